@@ -1,0 +1,64 @@
+// Interfaces of every phone facility the app uses. The core (services, cache, factory, controllers)
+// sees the phone only through these, so it runs under Node with the simulated implementations.
+// Each facility may be missing on a platform: the shell skips what is absent.
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface AppFacility {
+  readonly platform: PlatformName;
+  /** The phone's language tag as reported, or null when none. */
+  languageTag(): string | null;
+  /** The installed package's version number. */
+  getVersion(): Promise<string>;
+  exitApp(): void;
+}
+
+export interface NetworkFacility {
+  /** The current connection type ("wifi", "cellular", "none", ...). */
+  getConnectionType(): Promise<string>;
+  /** Called on every online and offline event with the type the event carries. */
+  onChange(listener: (connectionType: string) => void): void;
+}
+
+export interface ToastFacility {
+  show(text: string, options: { duration: 'short' | 'long'; position: 'top' | 'center' | 'bottom' }): void;
+}
+
+export interface KeyboardFacility {
+  hideAccessoryBar(): void;
+  disableScroll(): void;
+}
+
+export interface StatusBarFacility {
+  setBackgroundColor(color: string): void;
+}
+
+export interface InAppBrowserFacility {
+  /** Opens the address with the browser's address bar shown. */
+  open(url: string): void;
+  /** Routes the web view's window-opening call to this browser. */
+  routeWindowOpen(): void;
+}
+
+export interface BackgroundModeFacility {
+  setDefaults(texts: { title: string; text: string; ticker: string }): void;
+  enable(): void;
+  onActivate(listener: () => void): void;
+  setText(text: string): void;
+}
+
+export interface SettingsFacility {
+  /** Opens the phone's settings page (used on iOS after the Bluetooth-off alert). */
+  openSettings(): void;
+}
+
+export interface PlatformFacilities {
+  app: AppFacility;
+  network?: NetworkFacility;
+  toast?: ToastFacility;
+  keyboard?: KeyboardFacility;
+  statusBar?: StatusBarFacility;
+  browser?: InAppBrowserFacility;
+  backgroundMode?: BackgroundModeFacility;
+  settings?: SettingsFacility;
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  plugins: [vue()],
+  build: { outDir: 'dist', sourcemap: false },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts', 'i18n/**/*.test.ts', 'server/**/*.test.ts', 'pages/**/*.test.ts'],
+    pool: 'threads',
+  },
+});
