@@ -1,0 +1,44 @@
+// Configuration and deployment settings. Every deployment value comes from a build-time setting
+// (VITE_*) whose default points at the stand-in server, so the repository holds no real address or key.
+
+type Vars = Record<string, string | undefined>;
+const vars: Vars = ((import.meta as unknown as { env?: Vars }).env ?? {}) as Vars;
+
+function setting(name: string, fallback: string): string {
+  const value = vars[name];
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export interface AppEnv {
+  readonly version: string;
+  readonly api: string;
+  readonly download: string;
+  readonly useplace: string;
+}
+
+export const ENV: AppEnv = Object.freeze({
+  version: '1.0.19',
+  api: setting('VITE_API', '/api'),
+  download: setting('VITE_DOWNLOAD', '/download/blapk'),
+  useplace: 'blapk',
+});
+
+/** Text of a loading overlay that is opened without content of its own. */
+export const DEFAULT_LOADING_TEXT = '请求中...';
+
+export const SETTINGS = Object.freeze({
+  privacyPolicyUrl: setting('VITE_PRIVACY_URL', '/privacy.html'),
+  /** Access key of the web map service's script interface (32 letters and digits). */
+  mapAccessKey: setting('VITE_MAP_KEY', '0123456789abcdef0123456789ABCDEF'),
+  /** Host of the map service: coordinate conversion, reverse geocoding, search and routing live under it. */
+  mapHost: setting('VITE_MAP_HOST', '/map'),
+  mapTiles: setting('VITE_MAP_TILES', '/map/tiles/{z}/{x}/{y}.png'),
+  mapReverseGeocode: setting('VITE_MAP_REVERSE', '/map/reverse'),
+  mapSearch: setting('VITE_MAP_SEARCH', '/map/search'),
+  mapRoute: setting('VITE_MAP_ROUTE', '/map/route'),
+  mapDefaultStartAddress: setting('VITE_MAP_START_ADDRESS', '上海市人民广场'),
+  /** Provisioned default keys of the drivers, in the drivers' own text forms. */
+  defaultDynamicKey: setting('VITE_DEFAULT_DYNAMIC_KEY', '11 22 33 44 55 66 77 88 '),
+  defaultRootKey: setting('VITE_DEFAULT_ROOT_KEY', '0102030405060708'),
+  defaultControlKey: setting('VITE_DEFAULT_CONTROL_KEY', '1112131415161718'),
+});
