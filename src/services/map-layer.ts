@@ -1,0 +1,140 @@
+import { SETTINGS } from '../env';
+import type { FetchLike } from '../platform/http';
+
+// The map layer's namespace: the one object through which the app asks the web map service for a
+// coordinate conversion and for the address of a point. The coordinate conversion installs itself
+// here at start; the map screen finds the same object.
+
+/** A position in the map's coordinates. */
+export interface MapPoint {
+  readonly lng: number;
+  readonly lat: number;
+}
+
+/** Converts a point of coordinate type `type` into map coordinates; null when that fails. */
+export type Translate = (point: MapPoint, type: number, callback: (point: MapPoint | null) => void) => void;
+
+/** The address of a point, in the parts the app joins into a location text. */
+export interface AddressParts {
+  readonly province: string;
+  readonly city: string;
+  readonly district: string;
+  readonly street: string;
+  readonly streetNumber: string;
+}
+
+export type ReverseGeocode = (point: MapPoint, callback: (address: AddressParts | null) => void) => void;
+
+/** Where the conversion keeps the reply functions of its requests in flight, by name. */
+export interface CoordConvertNamespace {
+  readonly translate: Translate;
+  readonly replies: Map<string, (reply: unknown) => void>;
+}
+
+export interface MapLayer {
+  translate: Translate;
+  reverseGeocode: ReverseGeocode;
+  coordConvert?: CoordConvertNamespace;
+}
+
+/** The property of the global object under which the map layer lives. */
+export const MAP_LAYER_NAME = 'VtMap';
+export const REVERSE_GEOCODE_TIMEOUT_MS = 10000;
+
+export interface MapLayerDeps {
+  readonly fetch: FetchLike;
+  /** The reverse-geocoding endpoint; the setting when absent. */
+  readonly reverseGeocodeUrl?: string;
+  readonly timeoutMs?: number;
+}
+
+/**
+ * The map layer in `root` (the global object at start, a plain object in tests), created when
+ * absent. Members it already has are kept, so calling it twice changes nothing.
+ */
+export function ensureMapLayer(root: Record<string, unknown>, deps: MapLayerDeps): MapLayer {
+  const existing = root[MAP_LAYER_NAME];
+  const layer = (typeof existing === 'object' && existing !== null ? existing : {}) as Partial<MapLayer>;
+  if (typeof layer.reverseGeocode !== 'function') {
+    layer.reverseGeocode = createReverseGeocode(deps);
+  }
+  if (typeof layer.translate !== 'function') {
+    // Until the conversion has installed itself there is nothing to convert with.
+    layer.translate = (_point, _type, callback) => queueMicrotask(() => callback(null));
+  }
+  root[MAP_LAYER_NAME] = layer;
+  return layer as MapLayer;
+}
+
+/**
+ * GETs `url` and answers its text exactly once: null for a failed request, a non-2xx status or no
+ * reply within `timeoutMs`. A reply after the time-out is dropped.
+ */
+export function fetchTextWithin(
+  fetch: FetchLike,
+  url: string,
+  timeoutMs: number,
+  callback: (text: string | null) => void,
+): void {
+  const abort = new AbortController();
+  let answered = false;
+  const answer = (text: string | null): void => {
+    if (answered) return;
+    answered = true;
+    clearTimeout(timer);
+    callback(text);
+  };
+  const timer = setTimeout(() => {
+    answer(null);
+    abort.abort();
+  }, timeoutMs);
+  let request: Promise<string | null>;
+  try {
+    request = fetch(url, { signal: abort.signal }).then((response) => (response.ok ? response.text() : null));
+  } catch {
+    request = Promise.resolve(null);
+  }
+  request.then(answer, () => answer(null));
+}
+
+function part(address: Record<string, unknown>, ...names: string[]): string {
+  for (const name of names) {
+    const value = address[name];
+    if (typeof value === 'string' && value !== '') return value;
+    if (typeof value === 'number') return String(value);
+  }
+  return '';
+}
+
+/** The address parts of a Nominatim-style reverse-geocoding reply, or null when it holds none. */
+export function parseReverseGeocodeReply(text: string): AddressParts | null {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const address = (reply as { address?: unknown } | null)?.address;
+  if (typeof address !== 'object' || address === null || Array.isArray(address)) return null;
+  const a = address as Record<string, unknown>;
+  const parts: AddressParts = {
+    province: part(a, 'province', 'state'),
+    city: part(a, 'city', 'town', 'village'),
+    district: part(a, 'district', 'city_district', 'county', 'suburb'),
+    street: part(a, 'road', 'street', 'pedestrian'),
+    streetNumber: part(a, 'house_number', 'street_number'),
+  };
+  return Object.values(parts).some((value) => value !== '') ? parts : null;
+}
+
+export function createReverseGeocode(deps: MapLayerDeps): ReverseGeocode {
+  const endpoint = deps.reverseGeocodeUrl ?? SETTINGS.mapReverseGeocode;
+  const timeoutMs = deps.timeoutMs ?? REVERSE_GEOCODE_TIMEOUT_MS;
+  return (point, callback) => {
+    const query = `format=json&lat=${encodeURIComponent(String(point.lat))}&lon=${encodeURIComponent(String(point.lng))}`;
+    const url = endpoint + (endpoint.includes('?') ? '&' : '?') + query;
+    fetchTextWithin(deps.fetch, url, timeoutMs, (text) =>
+      callback(text === null ? null : parseReverseGeocodeReply(text)),
+    );
+  };
+}
