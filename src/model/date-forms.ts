@@ -1,0 +1,67 @@
+// Permission dates and times as the server sends them: yyyymmdd as a number or a text of digits, and
+// hhmmss as a number, so that the leading zeros are lost (83000 is 08:30:00, 0 is midnight).
+
+const DIGITS = /^\d+$/;
+
+function digitsValue(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 0 ? value : null;
+  if (typeof value === 'string' && DIGITS.test(value)) return Number(value);
+  return null;
+}
+
+/** yyyymmdd as a number, from the number or the text of its digits; null for anything else. */
+export function readDateNumber(value: unknown): number | null {
+  return digitsValue(value);
+}
+
+/** hhmmss as a number (leading zeros gone), from the number or a text of digits; null otherwise. */
+export function readTimeNumber(value: unknown): number | null {
+  return digitsValue(value);
+}
+
+export interface DateParts {
+  year: number;
+  /** 1 to 12 */
+  month: number;
+  day: number;
+}
+
+export interface TimeParts {
+  hours: number;
+  minutes: number;
+  seconds: number;
+}
+
+export function readDateParts(value: unknown): DateParts | null {
+  const n = readDateNumber(value);
+  if (n === null) return null;
+  return { year: Math.floor(n / 10000), month: Math.floor(n / 100) % 100, day: n % 100 };
+}
+
+export function readTimeParts(value: unknown): TimeParts | null {
+  const n = readTimeNumber(value);
+  if (n === null) return null;
+  return { hours: Math.floor(n / 10000), minutes: Math.floor(n / 100) % 100, seconds: n % 100 };
+}
+
+/** The eight digits yyyymmdd that a save body carries; null when the value is no date. */
+export function dateDigits(value: unknown): string | null {
+  const n = readDateNumber(value);
+  return n === null ? null : String(n).padStart(8, '0');
+}
+
+/** The six digits hhmmss that a save body carries (083000 for 08:30:00); null when no time. */
+export function timeDigits(value: unknown): string | null {
+  const n = readTimeNumber(value);
+  return n === null ? null : String(n).padStart(6, '0');
+}
+
+/** The local date of a clock reading as the number yyyymmdd, comparable with permission dates. */
+export function ymdNumberOf(date: Date): number {
+  return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
+}
+
+/** The local time of day of a clock reading as the number hhmmss, comparable with permission times. */
+export function hmsNumberOf(date: Date): number {
+  return date.getHours() * 10000 + date.getMinutes() * 100 + date.getSeconds();
+}
