@@ -1,0 +1,36 @@
+import type { Bluetooth } from '../../factory/bluetooth';
+
+export type DriverName = 'ssBlKey' | 'ssSecondBlKey' | 'ysBlKey';
+export type SignInMode = 'online' | 'offline';
+
+export interface KeyDrivers {
+  ssBlKey: Bluetooth;
+  ssSecondBlKey: Bluetooth;
+  ysBlKey: Bluetooth;
+}
+
+/** Absent, null, the empty text and the text "null" all mean "no value" in what sign-in stores. */
+export function isEmptyValue(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 'null';
+}
+
+const YS_KEY_NAME = 'TKL-000001c5';
+
+/**
+ * Which protocol the user's key speaks, from its advertised name. Protocol-two names are tested
+ * first: they carry no "TKL-" and would otherwise fall under the YS rule. Online an empty name means
+ * a user without a key and gets protocol one; offline the stored text of such a user ("null" or
+ * empty) is taken as it stands and falls under the YS rule.
+ */
+export function chooseDriverName(keyName: unknown, mode: SignInMode): DriverName {
+  const name = typeof keyName === 'string' ? keyName : keyName == null ? '' : String(keyName);
+  const mustHaveName = mode === 'online';
+  if (mustHaveName && isEmptyValue(keyName)) return 'ssBlKey';
+  if (name.includes('ZAZOZ-')) return 'ssSecondBlKey';
+  if (name === YS_KEY_NAME || !name.includes('TKL-')) return 'ysBlKey';
+  return 'ssBlKey';
+}
+
+export function chooseDriver(keyName: unknown, mode: SignInMode, drivers: KeyDrivers): Bluetooth {
+  return drivers[chooseDriverName(keyName, mode)];
+}
