@@ -38,7 +38,7 @@ export const SETTINGS = Object.freeze({
   mapRoute: setting('VITE_MAP_ROUTE', '/map/route'),
   mapDefaultStartAddress: setting('VITE_MAP_START_ADDRESS', '上海市人民广场'),
   /** Provisioned default keys of the drivers, in the drivers' own text forms. */
-  defaultDynamicKey: setting('VITE_DEFAULT_DYNAMIC_KEY', '11 22 33 44 55 66 77 88 '),
+  defaultDynamicKey: setting('VITE_DEFAULT_DYNAMIC_KEY', '11 22 33 44 55 66 77 88'),
   defaultRootKey: setting('VITE_DEFAULT_ROOT_KEY', '0102030405060708'),
   defaultControlKey: setting('VITE_DEFAULT_CONTROL_KEY', '1112131415161718'),
 });
