@@ -1,0 +1,94 @@
+import type { APIHandler, RequestHandle } from './api-handler';
+
+// The endpoint catalogue. A read member takes its path arguments and returns the handle for `get` or
+// `query`; a change member takes nothing and its body goes to `save`. The operation word on the server
+// is not always the member's name, so every path is spelled out here.
+
+/**
+ * An id, page index, page size or lock number: a number, or its decimal text as stored. A value that is
+ * absent (a stored field that was never written) makes the read fail without being sent.
+ */
+export type Id = number | string | null | undefined;
+/** A search word as typed; the list loaders send " " when there is none. */
+export type Filter = string | null | undefined;
+
+export function createVtService(api: APIHandler) {
+  const read = (path: string, params: Record<string, Id | Filter>): RequestHandle => api.handle(path, params, 'get');
+  const change = (path: string) => (): RequestHandle => api.handle(path, {}, 'post');
+
+  const home = {
+    // field work
+    getDeviceByLockId: (lockId: Id) => read('home/getDeviceByLockId/:lockId', { lockId }),
+    getPermissionPagesByUserId: (userId: Id, start: Id, limit: Id) =>
+      read('home/getPermissionPagesByUserId/:userId/:start/:limit', { userId, start, limit }),
+    getPubHisDataListByUserId: (userId: Id, start: Id, limit: Id) =>
+      read('home/getPubHisDataListByUserId/:userId/:start/:limit', { userId, start, limit }),
+    getPubHisDataListBySysId: (sysId: Id, start: Id, limit: Id) =>
+      read('home/getPubHisDataListBySysId/:sysId/:start/:limit', { sysId, start, limit }),
+    getDeviceSelectsByUserId: (userId: Id) => read('home/getDeviceSelectsByUserId/:userId', { userId }),
+    getPubLocksetByLockId: (lockId: Id) => read('home/getPubLocksetByLockId/:lockId', { lockId }),
+    savePubHisData: change('home/savePubHisDataByUserLockId'),
+    savePubHisDataList: change('home/savePubHisDataList'),
+    savePubLocksetData: change('home/savePubLocksetData'),
+    savePubLocksetFromCache: change('home/savePubLocksetFromCache'),
+    savePubDeviceFromCache: change('home/savePubDeviceFromCache'),
+    updateInstallLocksetData: change('home/updateInstallLocksetData'),
+    updateRecoverLocksetData: change('home/updateRecoverLocksetData'),
+    getPubLocksetByPoint: (userId: Id, startLng: Id, endLng: Id, startLat: Id, endLat: Id) =>
+      read('home/getPubLocksetByPoint/:userId/:startLng/:endLng/:startLat/:endLat', {
+        userId,
+        startLng,
+        endLng,
+        startLat,
+        endLat,
+      }),
+    getLockUserRelByUserIdLockId: (lockId: Id, userId: Id) =>
+      read('home/getLockUserRelByUserIdLockId/:lockId/:userId', { lockId, userId }),
+    getDeviceUserRelByUserIdLockId: (lockId: Id, userId: Id) =>
+      read('home/getDeviceUserRelByUserIdLockId/:lockId/:userId', { lockId, userId }),
+    getDeviceUserRelByUserId: (userId: Id) => read('home/getDeviceUserRelByUserId/:userId', { userId }),
+
+    // administration
+    getPubBlKeyListByUserId: (userId: Id, keyWord: Filter, start: Id, limit: Id) =>
+      read('home/getPubBlKeyPagesList/:userId/:keyWord/:start/:limit', { userId, keyWord, start, limit }),
+    savePubBlKey: change('home/savePubBlKey'),
+    deletePubBlKey: change('home/deletePubBlKey'),
+    getPubDeviceListBySysId: (sysId: Id, devName: Filter, start: Id, limit: Id) =>
+      read('home/getPubDeviceListBySysIdAndPages/:sysId/:devName/:start/:limit', { sysId, devName, start, limit }),
+    savePubDevice: change('home/savePubDevice'),
+    deletePubDevice: change('home/deletePubDevice'),
+    getPubAreaDataBySysId: (sysId: Id) => read('home/getPubAreaDataBySysId/:sysId', { sysId }),
+    getTeamUserListBySysId: (sysId: Id, name: Filter, start: Id, limit: Id) =>
+      read('home/getTeamUserListBySysIdAndPages/:sysId/:name/:start/:limit', { sysId, name, start, limit }),
+    getUserGroupBySysId: (sysId: Id) => read('home/getUserGroupBySysId/:sysId', { sysId }),
+    getUserTitleBySysId: (sysId: Id) => read('home/getUserTitleBySysId/:sysId', { sysId }),
+    saveTeamUserData: change('home/saveTeamUserData'),
+    deleteTeamUser: change('home/deleteTeamUser'),
+    getPermissionListBySysId: (sysId: Id, keyWord: Filter, start: Id, limit: Id) =>
+      read('home/getPermissionListBySysIdAndPages/:sysId/:keyWord/:start/:limit', { sysId, keyWord, start, limit }),
+    deleteDeviceUserRelations: change('home/deleteDeviceUserRelations'),
+    savePermissionData: change('home/saveDeviceUserRelationData'),
+    savePubArea: change('home/savePubArea'),
+    deletePubAreaData: change('home/deletePubAreaData'),
+    saveUserGroup: change('home/saveUserGroup'),
+    deleteUserGroupData: change('home/deleteUserGroupData'),
+    saveUserTitle: change('home/saveUserTitle'),
+    deleteUserTitleData: change('home/deleteUserTitleData'),
+  };
+
+  const user = {
+    login: change('auth/login'),
+    updatePasswordByOldPassword: change('auth/updatePasswordByOldPassword'),
+    initUsersPassword: change('auth/initUsersPassword'),
+    getPermissionsAndDevicesAndLocksetsByUserId: (userId: Id) =>
+      read('auth/getPermissionsAndDevicesAndLocksetsByUserId/:userId', { userId }),
+  };
+
+  const appVersion = {
+    release: (downloadDir: string) => read('version/release/:downloadDir', { downloadDir }),
+  };
+
+  return { home, user, appVersion };
+}
+
+export type VtService = ReturnType<typeof createVtService>;
