@@ -162,7 +162,7 @@ describe('YS protocol against the stand-in server', () => {
     r.driver.isInstalling = true;
     r.key.pushIntoLock(padlock);
     await waitFor(() => expect(r.shared.Lockset).not.toBeNull());
-    expect(r.key.opened).toEqual([open, padlock]);
+    await waitFor(() => expect(r.key.opened).toEqual([open, padlock]));
     expect(r.shared.Lockset).toMatchObject({
       lockId: padlock,
       installer: String(r.user.userId),
@@ -176,7 +176,7 @@ describe('YS protocol against the stand-in server', () => {
     r.driver.isInit = true;
     r.key.pushIntoLock(fresh);
     await waitFor(() => expect(r.popups).toContain(T.intoStorageDone));
-    expect(r.key.opened).toEqual([open, padlock, fresh]);
+    await waitFor(() => expect(r.key.opened).toEqual([open, padlock, fresh]));
     expect(await posted('home/savePubLocksetData')).toEqual([{ lockId: fresh, lockName: `新锁${fresh.toString(16)}`, compId: String(r.user.groupId) }]);
 
     // One failed lockset query and the driver stays offline, also with the server back.

@@ -124,7 +124,7 @@ describe('protocol-two rules with the simulated key and the stand-in server', ()
     key.pushIntoLock(own);
     await until(() => expect(shared.Lockset).toMatchObject({ lockId: own, depend: 1 }));
     expect(shared.Lockset).toHaveProperty('deviceId');
-    expect(key.opened).toEqual([open, apart, own]);
+    await until(() => expect(key.opened).toEqual([open, apart, own]));
 
     // Recover: the record comes from the device that holds the lock; the key's answer makes no open record.
     setMode('recover');
