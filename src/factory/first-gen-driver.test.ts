@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { createSharedFields } from '../shared';
 import { MemoryStore } from '../cache/storage';
 import { storedLists } from '../cache/stored-lists';
@@ -40,7 +41,7 @@ function plainDeps(central = new FakeCentral()): FirstGenDriverDeps {
 function allMembers(object: object): string[] {
   const names = new Set<string>();
   for (let p: object | null = object; p && p !== Object.prototype; p = Object.getPrototypeOf(p)) {
-    for (const name of Object.getOwnPropertyNames(p)) if (name !== 'constructor') names.add(name);
+    for (const name of Object.getOwnPropertyNames(p)) if (name !== 'constructor' && !name.startsWith('_')) names.add(name);
   }
   return [...names].sort();
 }
@@ -99,6 +100,17 @@ describe('link', () => {
     driver.keyName = 'KEY-1';
     driver.scanDevice();
     expect(driver.status).toBe(text);
+  });
+
+  it('links behind the reactive proxy the composition root puts around the held driver', () => {
+    for (const Driver of [SsBlKey, YsBlKey]) {
+      const central = new FakeCentral();
+      central.scanDevices = [{ id: 'k', name: 'KEY-1' }];
+      const driver = reactive(new Driver(plainDeps(central)));
+      driver.keyName = 'KEY-1';
+      driver.scanDevice();
+      expect(driver.status).toBe('已连接');
+    }
   });
 
   it('disconnect shows "未连接" and keeps the device id', () => {

@@ -4,8 +4,10 @@
 // their lock report, how they prepare the open command, what they send at connect and how a failed
 // write shows; each driver hands those in as a dialect.
 //
-// Everything that is not a member the callers may use is kept in #private slots, so the drivers
-// offer exactly the members their callers know and nothing of protocol two's wider interface.
+// Everything that is not a member the callers may use sits in underscore-named private slots, so the
+// drivers offer exactly the members their callers know and nothing of protocol two's wider interface.
+// The slots are plain properties rather than #private ones because the composition root wraps the
+// held driver in a reactive proxy, and #private slots cannot be reached through a proxy.
 import type { BleCentral, BleConnectionReport, BleFailure, BleScanReport } from '../platform/ble';
 import {
   bytesToString,
@@ -77,15 +79,15 @@ export class FirstGenBlKey {
   /** Screens may write it; these keys have no storage mode, so it is never read. */
   declare switchDepend: number;
 
-  readonly #deps: FirstGenDriverDeps;
-  readonly #dialect: FirstGenDialect<FirstGenBlKey>;
-  readonly #rules: FirstGenRules;
+  private readonly _deps: FirstGenDriverDeps;
+  private readonly _dialect: FirstGenDialect<FirstGenBlKey>;
+  private readonly _rules: FirstGenRules;
 
   constructor(deps: FirstGenDriverDeps, dialect: FirstGenDialect<FirstGenBlKey>, defaultDynamicKey: string) {
     this.key = defaultDynamicKey;
-    this.#deps = deps;
-    this.#dialect = dialect;
-    this.#rules = new FirstGenRules(this, deps, {
+    this._deps = deps;
+    this._dialect = dialect;
+    this._rules = new FirstGenRules(this, deps, {
       offlineAfterFailedLocksetQuery: dialect.offlineAfterFailedLocksetQuery,
     });
   }
@@ -93,7 +95,7 @@ export class FirstGenBlKey {
   // ---- link --------------------------------------------------------------------------------
 
   scanDevice(): void {
-    this.#deps.central.scan(
+    this._deps.central.scan(
       [],
       SCAN_SECONDS,
       (device) => this.onScanDevice(device),
@@ -113,7 +115,7 @@ export class FirstGenBlKey {
   }
 
   connect(): void {
-    this.#deps.central.connect(
+    this._deps.central.connect(
       this.deviceId,
       (peripheral) => this.onConnect(peripheral),
       (reason) => this.connError(reason),
@@ -129,14 +131,14 @@ export class FirstGenBlKey {
     // Shown without waiting for the notifications to be confirmed; set first so that a central
     // which reports a failure at once is not overwritten by it.
     this.status = FIRST_GEN_STATUS.connected;
-    this.#deps.central.startNotification(
+    this._deps.central.startNotification(
       this.deviceId,
       this.serviceUUID ?? '',
       this.notifyCharacteristicUUID ?? '',
       (bytes) => this.onData(bytes),
       (reason) => this.onError(reason),
     );
-    this.#dialect.afterConnect(this);
+    this._dialect.afterConnect(this);
   }
 
   /**
@@ -171,12 +173,12 @@ export class FirstGenBlKey {
     this.sendData1(
       text,
       () => undefined,
-      (reason) => this.#dialect.writeFailed(this, reason),
+      (reason) => this._dialect.writeFailed(this, reason),
     );
   }
 
   sendData1(text: string, done: () => void, failed: BleFailure): void {
-    this.#deps.central.write(
+    this._deps.central.write(
       this.deviceId,
       this.serviceUUID ?? '',
       this.characteristicUUID ?? '',
@@ -187,7 +189,7 @@ export class FirstGenBlKey {
   }
 
   disconnect(): void {
-    this.#deps.central.disconnect(
+    this._deps.central.disconnect(
       this.deviceId,
       () => {
         this.status = FIRST_GEN_STATUS.disconnected;
@@ -197,7 +199,7 @@ export class FirstGenBlKey {
   }
 
   isConnected(deviceId: string, connected: () => void, notConnected: () => void): void {
-    this.#deps.central.isConnected(deviceId, connected, notConnected);
+    this._deps.central.isConnected(deviceId, connected, notConnected);
   }
 
   // ---- frames ------------------------------------------------------------------------------
@@ -207,32 +209,32 @@ export class FirstGenBlKey {
     if (tokens.length === 0) return;
     const code = this.hexRadixToDecimal(tokens[0] ?? '');
     if (code === CMD_KEY_INFO) this.keyInfo = tokens;
-    else if (code === CMD_OPEN_LOCK) this.#rules.openAnswer();
-    else if (code === this.#dialect.lockReportCode) this.#lockReport(tokens);
+    else if (code === CMD_OPEN_LOCK) this._rules.openAnswer();
+    else if (code === this._dialect.lockReportCode) this._lockReport(tokens);
   }
 
-  #lockReport(tokens: HexTokens): void {
+  private _lockReport(tokens: HexTokens): void {
     const { data, check } = frameParts(tokens);
     const bytes = tokensToBytes(data);
-    const frame = this.#dialect.prepareOpenCommand(this, bytes);
+    const frame = this._dialect.prepareOpenCommand(this, bytes);
     if (!validateCommandText(data, check)) {
-      this.#deps.showPopup(FIRST_GEN_CHECK_ERROR);
+      this._deps.showPopup(FIRST_GEN_CHECK_ERROR);
       return;
     }
     if (bytes.length < 4) return;
     const lockId = readUint32(bytes);
-    this.#deps.shared.lockId = lockId;
-    this.#rules.lockReport({ lockId, frame, reading: this.#deps.clock() });
+    this._deps.shared.lockId = lockId;
+    this._rules.lockReport({ lockId, frame, reading: this._deps.clock() });
   }
 
   // ---- published records -------------------------------------------------------------------
 
   installLock(time: string, timeFormate: string, lockId?: number | null): void {
-    this.#rules.installLock(time, timeFormate, lockId);
+    this._rules.installLock(time, timeFormate, lockId);
   }
 
   setRecoverParams(permission: Record<string, unknown>, lockId?: number | null): void {
-    this.#rules.setRecoverParams(permission, lockId);
+    this._rules.setRecoverParams(permission, lockId);
   }
 
   // ---- codec -------------------------------------------------------------------------------

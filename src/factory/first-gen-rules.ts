@@ -208,70 +208,70 @@ export interface FirstGenRuleOptions {
 }
 
 export class FirstGenRules {
-  readonly #host: FirstGenRuleHost;
-  readonly #deps: FirstGenRuleDeps;
-  readonly #options: FirstGenRuleOptions;
+  private readonly host: FirstGenRuleHost;
+  private readonly deps: FirstGenRuleDeps;
+  private readonly options: FirstGenRuleOptions;
 
   constructor(host: FirstGenRuleHost, deps: FirstGenRuleDeps, options: FirstGenRuleOptions) {
-    this.#host = host;
-    this.#deps = deps;
-    this.#options = options;
+    this.host = host;
+    this.deps = deps;
+    this.options = options;
   }
 
   /** Entry after a lock report passed its check. */
   lockReport(report: LockReport): void {
-    if (this.#host.isInit) this.#intoStorage(report);
-    else this.#queryLockset(report);
+    if (this.host.isInit) this.intoStorage(report);
+    else this.queryLockset(report);
   }
 
   /** Entry for the key's answer (04) to the open command. */
   openAnswer(): void {
-    if (!this.#host.isMain) return;
-    const now = this.#deps.clock();
-    const { shared } = this.#deps;
-    shared.openLog = `用户${this.#stored('userName')}于${formatYmd(now)} ${formatHms(now)}有开启智能锁。`;
+    if (!this.host.isMain) return;
+    const now = this.deps.clock();
+    const { shared } = this.deps;
+    shared.openLog = `用户${this.stored('userName')}于${formatYmd(now)} ${formatHms(now)}有开启智能锁。`;
     const record: FirstGenOpenRecord = {
-      userId: this.#stored('userId'),
+      userId: this.stored('userId'),
       lockId: shared.lockId,
       optDate: wholeSecondsText(now),
     };
-    if (this.#host.online) {
-      this.#deps.vtService.home.savePubHisData().save(
+    if (this.host.online) {
+      this.deps.vtService.home.savePubHisData().save(
         record,
         () => undefined,
-        () => this.#queue(record),
+        () => this.queue(record),
       );
     } else {
-      this.#queue(record);
+      this.queue(record);
     }
   }
 
   /** Publishes the install record; while online it carries the phone's position and address. */
-  installLock(time: string, timeFormate: string, lockId: number | null = this.#deps.shared.lockId): void {
+  installLock(time: string, timeFormate: string, lockId: number | null = this.deps.shared.lockId): void {
     const record: FirstGenInstallRecord = {
       lockId,
-      installer: this.#stored('userId'),
-      installName: this.#stored('userName'),
+      installer: this.stored('userId'),
+      installName: this.stored('userName'),
       time,
       timeFormate,
     };
-    if (!this.#host.online) {
-      this.#deps.shared.Lockset = { ...record };
+    if (!this.host.online) {
+      this.deps.shared.Lockset = { ...record };
       return;
     }
-    this.#locate((point, code) => {
+    this.locate((point, code) => {
       if (point === null) {
-        this.#deps.showPopup(FIRST_GEN_TEXT.positionFailed + code);
+        this.deps.showPopup(FIRST_GEN_TEXT.positionFailed + code);
         return;
       }
-      this.#deps.mapLayer.reverseGeocode(point, (address) => {
+      this.deps.mapLayer.reverseGeocode(point, (address) => {
         const published: FirstGenInstallRecord = {
           ...record,
           longitude: point.lng,
           latitude: point.lat,
           location: address ? joinAddress(address) : '',
         };
-        this.#deps.shared.Lockset = { ...published };
+        this.deps.shared.Lockset = { ...published };
       });
     });
   }
@@ -280,7 +280,7 @@ export class FirstGenRules {
    * Publishes the recover record from the permission's device. A permission without a device
    * (one for all devices) has nothing to build it from, so none is published.
    */
-  setRecoverParams(permission: Json, lockId: number | null = this.#deps.shared.lockId): void {
+  setRecoverParams(permission: Json, lockId: number | null = this.deps.shared.lockId): void {
     const device = asRecord(permission.device);
     if (device === null) return;
     const installUser = asRecord(device.installUser);
@@ -298,29 +298,29 @@ export class FirstGenRules {
       latitude: device.latitude,
       location: device.location,
     };
-    this.#deps.shared.recover = { ...record };
+    this.deps.shared.recover = { ...record };
   }
 
   // -------------------------------------------------------------------------------------------
 
-  #intoStorage(report: LockReport): void {
-    const { showPopup } = this.#deps;
-    if (!this.#host.online) {
+  private intoStorage(report: LockReport): void {
+    const { showPopup } = this.deps;
+    if (!this.host.online) {
       showPopup(FIRST_GEN_TEXT.offlineIntoStorage);
       return;
     }
     const body = {
       lockId: report.lockId,
       lockName: `新锁${report.lockId.toString(16)}`,
-      compId: this.#stored('groupId'),
+      compId: this.stored('groupId'),
     };
-    this.#deps.vtService.home.savePubLocksetData().save(
+    this.deps.vtService.home.savePubLocksetData().save(
       body,
       (reply) => {
         if (sameId(reply.NUM, -1)) showPopup(FIRST_GEN_TEXT.alreadyInStorage);
-        else if (sameId(reply.NUM, -2)) showPopup(this.#deps.messages.no_authority_log);
+        else if (sameId(reply.NUM, -2)) showPopup(this.deps.messages.no_authority_log);
         else {
-          this.#write(report);
+          this.write(report);
           showPopup(FIRST_GEN_TEXT.intoStorageDone);
         }
       },
@@ -328,59 +328,59 @@ export class FirstGenRules {
     );
   }
 
-  #queryLockset(report: LockReport): void {
-    this.#deps.vtService.home.getPubLocksetByLockId(report.lockId).get(
-      (lockset) => this.#onlineCheck(report, lockset),
-      () => this.#fallbackCheck(report),
+  private queryLockset(report: LockReport): void {
+    this.deps.vtService.home.getPubLocksetByLockId(report.lockId).get(
+      (lockset) => this.onlineCheck(report, lockset),
+      () => this.fallbackCheck(report),
     );
   }
 
-  #onlineCheck(report: LockReport, lockset: Json): void {
-    const { showPopup } = this.#deps;
+  private onlineCheck(report: LockReport, lockset: Json): void {
+    const { showPopup } = this.deps;
     if (lockIdMissing(lockset)) return showPopup(FIRST_GEN_TEXT.notInStorage);
     if (!sameId(lockset.assignStatus, 1)) return showPopup(FIRST_GEN_TEXT.notAssigned);
-    if (this.#host.isInstalling) return this.#onlinePadlock(report, lockset);
-    return this.#onlineOpenOrRecover(report, lockset);
+    if (this.host.isInstalling) return this.onlinePadlock(report, lockset);
+    return this.onlineOpenOrRecover(report, lockset);
   }
 
-  #onlinePadlock(report: LockReport, lockset: Json): void {
-    const { showPopup } = this.#deps;
+  private onlinePadlock(report: LockReport, lockset: Json): void {
+    const { showPopup } = this.deps;
     if (sameId(lockset.installStatus, 1)) return showPopup(FIRST_GEN_TEXT.padlockInstalled);
-    this.#deps.vtService.home.getLockUserRelByUserIdLockId(report.lockId, this.#stored('userId')).get(
+    this.deps.vtService.home.getLockUserRelByUserIdLockId(report.lockId, this.stored('userId')).get(
       (relation) => {
         if (isAbsent(relation.id)) showPopup(FIRST_GEN_TEXT.notAssignedToUser);
-        else this.#writeAndInstall(report);
+        else this.writeAndInstall(report);
       },
       () => {
-        this.#toast(FIRST_GEN_TEXT.toOfflineMode);
-        const known = this.#deps.lists.some('locksets', (stored) => sameId(stored.lockId, report.lockId));
-        if (known) this.#writeAndInstall(report);
+        this.toast(FIRST_GEN_TEXT.toOfflineMode);
+        const known = this.deps.lists.some('locksets', (stored) => sameId(stored.lockId, report.lockId));
+        if (known) this.writeAndInstall(report);
         else showPopup(FIRST_GEN_TEXT.notAssignedToUser);
       },
     );
   }
 
-  #onlineOpenOrRecover(report: LockReport, lockset: Json): void {
-    const { showPopup } = this.#deps;
+  private onlineOpenOrRecover(report: LockReport, lockset: Json): void {
+    const { showPopup } = this.deps;
     if (!sameId(lockset.installStatus, 1)) return showPopup(FIRST_GEN_TEXT.notInstalled);
-    this.#deps.vtService.home.getDeviceUserRelByUserIdLockId(report.lockId, this.#stored('userId')).get(
+    this.deps.vtService.home.getDeviceUserRelByUserIdLockId(report.lockId, this.stored('userId')).get(
       (permission) => {
         if (isAbsent(permission.id)) showPopup(FIRST_GEN_TEXT.noPermission);
-        else this.#applyTimeRules(report, permission);
+        else this.applyTimeRules(report, permission);
       },
       () => showPopup(FIRST_GEN_TEXT.permissionQueryFailed),
     );
   }
 
-  #fallbackCheck(report: LockReport): void {
-    this.#toast(FIRST_GEN_TEXT.networkUnavailable);
-    if (this.#options.offlineAfterFailedLocksetQuery) this.#host.online = false;
-    if (this.#host.isInstalling) this.#fallbackPadlock(report);
-    else this.#fallbackOpenOrRecover(report);
+  private fallbackCheck(report: LockReport): void {
+    this.toast(FIRST_GEN_TEXT.networkUnavailable);
+    if (this.options.offlineAfterFailedLocksetQuery) this.host.online = false;
+    if (this.host.isInstalling) this.fallbackPadlock(report);
+    else this.fallbackOpenOrRecover(report);
   }
 
-  #fallbackPadlock(report: LockReport): void {
-    const { showPopup, shared, lists } = this.#deps;
+  private fallbackPadlock(report: LockReport): void {
+    const { showPopup, shared, lists } = this.deps;
     const lockset = lists.find('locksets', (stored) => sameId(stored.lockId, report.lockId));
     if (lockset === null) {
       shared.outLineLockSet = null;
@@ -393,12 +393,12 @@ export class FirstGenRules {
     } else if (sameId(lockset.installStatus, 1)) {
       showPopup(FIRST_GEN_TEXT.fallbackInstalled);
     } else {
-      this.#writeAndInstall(report);
+      this.writeAndInstall(report);
     }
   }
 
-  #fallbackOpenOrRecover(report: LockReport): void {
-    const { showPopup, shared, lists } = this.#deps;
+  private fallbackOpenOrRecover(report: LockReport): void {
+    const { showPopup, shared, lists } = this.deps;
     // An all-devices permission has no device and so gives no right here.
     const permission = lists.find('lockPerm', (stored) => {
       const device = asRecord(stored.device);
@@ -410,46 +410,46 @@ export class FirstGenRules {
       return;
     }
     shared.outLineDevice = permission;
-    this.#applyTimeRules(report, permission);
+    this.applyTimeRules(report, permission);
   }
 
-  #applyTimeRules(report: LockReport, permission: Json): void {
+  private applyTimeRules(report: LockReport, permission: Json): void {
     const verdict = timeVerdict(permission, clockParts(report.reading));
     if (verdict === 'silent') return;
     if (verdict === 'refuse') {
-      this.#deps.showPopup(FIRST_GEN_TEXT.outsideWindow);
+      this.deps.showPopup(FIRST_GEN_TEXT.outsideWindow);
       return;
     }
-    this.#write(report);
-    if (this.#host.isReturn) this.setRecoverParams(permission, report.lockId);
+    this.write(report);
+    if (this.host.isReturn) this.setRecoverParams(permission, report.lockId);
   }
 
-  #writeAndInstall(report: LockReport): void {
-    this.#write(report);
+  private writeAndInstall(report: LockReport): void {
+    this.write(report);
     this.installLock(wholeSecondsText(report.reading), formatYmdHms(report.reading), report.lockId);
   }
 
-  #write(report: LockReport): void {
-    this.#host.sendData(report.frame.join(' '));
+  private write(report: LockReport): void {
+    this.host.sendData(report.frame.join(' '));
   }
 
-  #queue(record: FirstGenOpenRecord): void {
-    this.#deps.lists.append('hisData', record);
-    this.#deps.showPopup(FIRST_GEN_TEXT.openRecordQueued);
+  private queue(record: FirstGenOpenRecord): void {
+    this.deps.lists.append('hisData', record);
+    this.deps.showPopup(FIRST_GEN_TEXT.openRecordQueued);
   }
 
-  #toast(text: string): void {
-    this.#deps.toast.show(text, { duration: 'short', position: 'center' });
+  private toast(text: string): void {
+    this.deps.toast.show(text, { duration: 'short', position: 'center' });
   }
 
-  #stored(key: 'userId' | 'userName' | 'groupId'): string {
-    return this.#deps.storage.getItem(key) ?? '';
+  private stored(key: 'userId' | 'userName' | 'groupId'): string {
+    return this.deps.storage.getItem(key) ?? '';
   }
 
   /** The phone's position in map coordinates, answered exactly once: a point, or null and a code. */
-  #locate(done: (point: MapPoint | null, code: number) => void): void {
-    const setTimer = this.#deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
-    const clearTimer = this.#deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  private locate(done: (point: MapPoint | null, code: number) => void): void {
+    const setTimer = this.deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+    const clearTimer = this.deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
     let answered = false;
     const answer = (point: MapPoint | null, code: number): void => {
       if (answered) return;
@@ -459,9 +459,9 @@ export class FirstGenRules {
     };
     const timer = setTimer(() => answer(null, POSITION_TIMEOUT_CODE), POSITION_TIMEOUT_MS);
     try {
-      this.#deps.position.getCurrentPosition(
+      this.deps.position.getCurrentPosition(
         (position) =>
-          this.#deps.mapLayer.translate({ lng: position.longitude, lat: position.latitude }, 0, (point) =>
+          this.deps.mapLayer.translate({ lng: position.longitude, lat: position.latitude }, 0, (point) =>
             answer(point, POSITION_UNAVAILABLE_CODE),
           ),
         (code) => answer(null, code),

@@ -48,7 +48,7 @@ export class YsBlKey extends FirstGenBlKey implements Bluetooth {
   gKey: string;
   controlKey: string;
 
-  readonly #random: RandomSource;
+  private readonly _random: RandomSource;
 
   constructor(
     deps: FirstGenDriverDeps & { random?: RandomSource },
@@ -61,11 +61,11 @@ export class YsBlKey extends FirstGenBlKey implements Bluetooth {
     super(deps, ysProtocol as FirstGenDialect<FirstGenBlKey>, defaults.dynamicKey);
     this.gKey = defaults.rootKey;
     this.controlKey = defaults.controlKey;
-    this.#random = deps.random ?? cryptoRandom;
+    this._random = deps.random ?? cryptoRandom;
   }
 
   initDynamicSecretKey(): string {
-    return initDynamicSecretKey(this.#random);
+    return initDynamicSecretKey(this._random);
   }
 
   stringToBytesForNoSpace(text: string): Uint8Array {
