@@ -40,8 +40,15 @@ export interface InAppBrowserFacility {
   routeWindowOpen(): void;
 }
 
+export interface BackgroundModeTexts {
+  title: string;
+  text: string;
+  /** The notification's ticker text, where the platform shows one. */
+  ticker: string;
+}
+
 export interface BackgroundModeFacility {
-  setDefaults(texts: { title: string; text: string; ticker: string }): void;
+  setDefaults(texts: BackgroundModeTexts): void;
   enable(): void;
   onActivate(listener: () => void): void;
   setText(text: string): void;
@@ -54,6 +61,10 @@ export interface SettingsFacility {
 
 export interface PlatformFacilities {
   app: AppFacility;
+  /** Resolves once the platform reports ready (native bridge or page loaded). */
+  ready(): Promise<void>;
+  /** Resolves at the platform's device-ready event, which comes after ready. */
+  deviceReady(): Promise<void>;
   network?: NetworkFacility;
   toast?: ToastFacility;
   keyboard?: KeyboardFacility;

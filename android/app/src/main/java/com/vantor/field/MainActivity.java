@@ -1,0 +1,5 @@
+package com.vantor.field;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

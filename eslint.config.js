@@ -1,0 +1,28 @@
+// Lint rules for the whole project: TypeScript everywhere, Vue single-file components in pages/.
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+
+export default tseslint.config(
+  {
+    ignores: ['dist/', 'android/', 'ios/', 'coverage/', 'test-results/', 'node_modules/', '.vite/'],
+  },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Page names come from the state table and match their file names.
+      'vue/multi-word-component-names': 'off',
+      // Layout is left to the formatter.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+    },
+  },
+);

@@ -1,0 +1,53 @@
+// The shell's facilities in a plain browser: what a browser offers stands in for the phone's, and
+// what it has no equivalent for (keyboard bar, status bar, background mode, settings page) is absent.
+import { ENV } from '../../env';
+import type { NetworkFacility, PlatformFacilities } from '../types';
+import { createDomToast } from './dom-toast';
+
+interface ConnectionInfo {
+  readonly type?: string;
+}
+
+function connectionType(win: Window): string {
+  if (!win.navigator.onLine) return 'none';
+  const info = (win.navigator as Navigator & { connection?: ConnectionInfo }).connection;
+  return info?.type ?? 'unknown';
+}
+
+export function createWebNetwork(win: Window): NetworkFacility {
+  return {
+    getConnectionType: () => Promise.resolve(connectionType(win)),
+    onChange(listener) {
+      win.addEventListener('online', () => listener(connectionType(win)));
+      win.addEventListener('offline', () => listener('none'));
+    },
+  };
+}
+
+/** Resolves once the page has been parsed. */
+export function pageReady(doc: Document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+export function createWebPlatform(win: Window = window): PlatformFacilities {
+  const ready = pageReady(win.document);
+  return {
+    app: {
+      platform: 'web',
+      languageTag: () => win.navigator.language || null,
+      getVersion: () => Promise.resolve(ENV.version),
+      // A browser closes only a window that a script opened; anywhere else this does nothing.
+      exitApp: () => win.close(),
+    },
+    ready: () => ready,
+    deviceReady: () => ready,
+    network: createWebNetwork(win),
+    toast: createDomToast(win.document),
+    browser: {
+      open: (url) => void win.open(url, '_blank', 'noopener'),
+      // The browser is already the browser: window.open needs no routing.
+      routeWindowOpen: () => undefined,
+    },
+  };
+}

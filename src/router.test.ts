@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { buildRoutes, pageModulePath, routeParams, type PageLoader } from './router';
+import { STATES, pathFor } from './states';
+
+const page: PageLoader = () => Promise.resolve({ render: () => null });
+
+function routerWith(pages: string[]) {
+  const loaders = Object.fromEntries(pages.map((p) => [pageModulePath(p), page]));
+  return createRouter({ history: createMemoryHistory(), routes: buildRoutes(loaders) });
+}
+
+async function land(router: ReturnType<typeof routerWith>, path: string) {
+  await router.push(path);
+  return router.currentRoute.value;
+}
+
+const ALL_PAGES = STATES.map((s) => s.page);
+
+describe('routes from the state table', () => {
+  it('routes every state whose page exists to its own name, with its parameters', async () => {
+    const router = routerWith(ALL_PAGES);
+    for (const s of STATES) {
+      const params = Object.fromEntries(
+        s.path.split('/').filter((p) => p.startsWith(':')).map((p) => [p.slice(1), 'v1']),
+      );
+      const route = await land(router, pathFor(s.name, params));
+      expect(route.name, s.name).toBe(s.name);
+      expect(route.meta).toMatchObject({ state: s.name, logic: s.logic, cached: s.cached });
+    }
+  });
+
+  it.each([
+    ['an address that names no state', '/nowhere'],
+    ['a result address without its last segment', '/installLocksetResult/5'],
+    ['a result address with a segment too many', '/installLocksetResult/5/true/x'],
+    ['an edit address with a "/" left unencoded', '/addOrUpdateArea/3/a/b'],
+    ['the bare start address', '/'],
+    ['a state whose page does not exist yet', '/keyManage'],
+  ])('sends %s to the sign-in screen', async (_what, path) => {
+    const router = routerWith(['login', 'installLocksetResult', 'addOrUpdateArea']);
+    const route = await land(router, path);
+    expect(route.path).toBe('/login');
+    expect(route.name).toBe('login');
+  });
+
+  it.each([
+    ['a "/" inside a name', 'north/gate 2'],
+    ['reserved and escape characters', 'a%2Fb?c#d&e=f'],
+    ['a whole record as JSON text', JSON.stringify({ userId: 7, name: 'x/y', realName: '张 三' })],
+  ])('carries %s whole in its segment and hands it back decoded', async (_what, value) => {
+    const router = routerWith(['manage/addOrUpdateArea', 'manage/addOrUpdateUser']);
+    const area = await land(router, pathFor('addArea', { areaId: -1, description: value }));
+    expect(area.name).toBe('addArea');
+    expect(routeParams(area)).toEqual({ areaId: '-1', description: value });
+    const user = await land(router, pathFor('addUser', { user: value }));
+    expect(routeParams(user)).toEqual({ user: value });
+  });
+
+  it('opens the map without a point when none is given', async () => {
+    const router = routerWith(['location']);
+    const route = await land(router, pathFor('locationData'));
+    expect(route.name).toBe('locationData');
+    expect(routeParams(route)).toEqual({ lng: '', lat: '' });
+  });
+
+  it('refuses to build the address of a state that does not exist', () => {
+    expect(() => pathFor('nowhere')).toThrow(/No state named "nowhere"/);
+  });
+});

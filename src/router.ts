@@ -1,0 +1,72 @@
+// Routes from the state table. A state whose page template exists yet is routed to it; any other
+// address, including a state's address with a wrong number of segments, leads to the sign-in screen.
+import type { RouteLocationNormalizedLoaded, RouteRecordRaw, Router } from 'vue-router';
+import type { Navigation } from './navigation';
+import { FALLBACK_PATH, STATES, pathFor, type AppState } from './states';
+
+export type PageLoader = () => Promise<unknown>;
+
+export interface StateMeta {
+  readonly state: string;
+  readonly logic: string;
+  readonly cached: boolean;
+}
+
+/** Where a state's page template lives, in the form the bundler's glob reports it. */
+export function pageModulePath(page: string): string {
+  return `/pages/${page}.vue`;
+}
+
+/**
+ * A state's path as a route pattern. A parameter takes its whole segment and may be empty (the map
+ * is opened without a point), but never spans a "/": values that hold one arrive encoded.
+ */
+export function routePattern(path: string): string {
+  return path
+    .split('/')
+    .map((segment) => (segment.startsWith(':') ? `${segment}([^/]*)` : segment))
+    .join('/');
+}
+
+export function buildRoutes(
+  pages: Readonly<Record<string, PageLoader>>,
+  states: readonly AppState[] = STATES,
+): RouteRecordRaw[] {
+  const routes: RouteRecordRaw[] = [{ path: '/', redirect: FALLBACK_PATH }];
+  for (const s of states) {
+    const loader = pages[pageModulePath(s.page)];
+    const meta: StateMeta = { state: s.name, logic: s.logic, cached: s.cached };
+    routes.push(
+      loader
+        ? { name: s.name, path: routePattern(s.path), component: loader, meta: { ...meta } }
+        : { path: routePattern(s.path), redirect: FALLBACK_PATH },
+    );
+  }
+  routes.push({ path: '/:unmatched(.*)*', redirect: FALLBACK_PATH });
+  return routes;
+}
+
+/** A screen's route parameters as plain texts; the router has already decoded them. */
+export function routeParams(route: Pick<RouteLocationNormalizedLoaded, 'params'>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(route.params)) {
+    out[key] = Array.isArray(value) ? value.join('/') : (value ?? '');
+  }
+  return out;
+}
+
+/** The toolkit's page-stack navigator: steps back with the right animation and knows the stack. */
+export interface StackNavigator {
+  navigate(location: string, direction: 'forward' | 'back' | 'root' | 'none', action: 'push' | 'replace' | 'pop'): void;
+  back(): void;
+  canGoBack(deep?: number): boolean;
+}
+
+export function createNavigation(router: Router, stack: StackNavigator): Navigation {
+  return {
+    go: (state, params) => stack.navigate(pathFor(state, params), 'forward', 'push'),
+    back: () => stack.back(),
+    canGoBack: () => stack.canGoBack(),
+    currentPath: () => router.currentRoute.value.path,
+  };
+}
