@@ -69,6 +69,9 @@ describe('path arguments', () => {
     ['null', { w: null }],
     ['empty text', { w: '' }],
     ['not a number', { w: Number.NaN }],
+    // The address parser would fold these segments away and send the request to another path.
+    ['"."', { w: '.' }],
+    ['".."', { w: '..' }],
   ])('does not send a read whose argument is %s, and fails later, once', async (_name, params) => {
     const { fetch, sent } = fakeFetch();
     const fail = vi.fn();
@@ -173,6 +176,21 @@ describe('answers', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(fail).not.toHaveBeenCalled();
     expect(errors).toEqual([boom]);
+  });
+
+  it('fails a body that JSON cannot write, later and once, without sending it', async () => {
+    const { fetch, sent } = fakeFetch();
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const ok = vi.fn();
+    const fail = vi.fn();
+    expect(() => new APIHandler('/api', fetch).handle('a', {}, 'post').save(cyclic, ok, fail)).not.toThrow();
+    expect(fail).not.toHaveBeenCalled();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sent).toEqual([]);
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(fail.mock.calls[0]?.[0]).toMatchObject({ kind: 'argument' });
   });
 
   it('lets a caller pass no callbacks at all', async () => {

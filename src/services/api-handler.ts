@@ -72,8 +72,28 @@ export class RequestHandle {
    * counting it as a failure would queue an open record the server already holds.
    */
   save<T extends object = ApiRecord>(body: unknown, ok?: SuccessCallback<T>, fail?: FailureCallback): void {
-    const text = JSON.stringify(body === undefined ? null : body);
+    let text: string;
+    try {
+      // A value that JSON has no text for (undefined, a function) goes as null.
+      text = JSON.stringify(body) ?? 'null';
+    } catch (error) {
+      // A body JSON cannot write (a cycle, a bigint) is a failure like any other: reported later, once.
+      const failure = new ApiFailure('argument', this.url, 'the body cannot be written as JSON', undefined, error);
+      this.failLater(failure, fail);
+      return;
+    }
     this.send('POST', text, 'object', true, ok as SuccessCallback<unknown> | undefined, fail);
+  }
+
+  /** A request that is never sent still answers later than the call, like every other. */
+  private failLater(failure: ApiFailure, fail: FailureCallback | undefined): void {
+    void Promise.resolve().then(() => {
+      try {
+        fail?.(failure);
+      } catch (error) {
+        this.onCallbackError(error);
+      }
+    });
   }
 
   private send(
@@ -97,8 +117,7 @@ export class RequestHandle {
     const failWith = (failure: ApiFailure): void => settle(() => fail?.(failure));
 
     if (verb === 'GET' && this.argumentError !== null) {
-      const failure = new ApiFailure('argument', this.url, this.argumentError);
-      void Promise.resolve().then(() => failWith(failure));
+      this.failLater(new ApiFailure('argument', this.url, this.argumentError), fail);
       return;
     }
 
@@ -162,12 +181,16 @@ function readReply(
   return { value };
 }
 
-/** The text of one path argument, or null when it has none: absent, empty, or not a finite number. */
+/**
+ * The text of one path argument, or null when it has none: absent, empty, or not a finite number.
+ * "." and ".." count as none too: the address parser folds such a segment away (encoded or not), so
+ * the request would go to another path.
+ */
 function segmentText(value: PathValue): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null;
   const text = String(value);
-  return text === '' ? null : text;
+  return text === '' || text === '.' || text === '..' ? null : text;
 }
 
 /** Fills each ":name" placeholder with its argument, encoded as exactly one path segment. */

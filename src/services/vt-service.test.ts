@@ -111,11 +111,20 @@ describe('the endpoint catalogue', () => {
 });
 
 describe('what goes on the wire', () => {
-  it('sends the blank filter as %20: page 0 of 20 keys of user 12', async () => {
+  it.each([' ', '', null, undefined])('sends the search word %j as the blank %20: page 0 of 20 keys of user 12', async (word) => {
     const { vt, sent } = recorder('[]');
-    vt.home.getPubBlKeyListByUserId(12, ' ', 0, 20).query();
+    vt.home.getPubBlKeyListByUserId(12, word, 0, 20).query();
     await flush();
-    expect(sent[0]?.url).toBe('/api/home/getPubBlKeyPagesList/12/%20/0/20');
+    expect(sent.map((s) => s.url)).toEqual(['/api/home/getPubBlKeyPagesList/12/%20/0/20']);
+  });
+
+  it('sends an absent search word as the blank in every searched list', async () => {
+    const { vt, sent } = recorder('[]');
+    vt.home.getPubDeviceListBySysId(1, '', 0, 100).query();
+    vt.home.getTeamUserListBySysId(1, null, 0, 100).query();
+    vt.home.getPermissionListBySysId(1, undefined, 0, 100).query();
+    await flush();
+    expect(sent.map((s) => s.url.split('/')[5])).toEqual(['%20', '%20', '%20']);
   });
 
   it('keeps a search word with "/" and a blank in one segment', async () => {

@@ -1,4 +1,4 @@
-import type { APIHandler, RequestHandle } from './api-handler';
+import { BLANK_FILTER, type APIHandler, type RequestHandle } from './api-handler';
 
 // The endpoint catalogue. A read member takes its path arguments and returns the handle for `get` or
 // `query`; a change member takes nothing and its body goes to `save`. The operation word on the server
@@ -9,8 +9,10 @@ import type { APIHandler, RequestHandle } from './api-handler';
  * absent (a stored field that was never written) makes the read fail without being sent.
  */
 export type Id = number | string | null | undefined;
-/** A search word as typed; the list loaders send " " when there is none. */
+/** A search word as typed; an absent or empty one goes as " ", which the server takes as no filter. */
 export type Filter = string | null | undefined;
+
+const filterText = (word: Filter): string => (word === undefined || word === null || word === '' ? BLANK_FILTER : word);
 
 export function createVtService(api: APIHandler) {
   const read = (path: string, params: Record<string, Id | Filter>): RequestHandle => api.handle(path, params, 'get');
@@ -50,22 +52,42 @@ export function createVtService(api: APIHandler) {
 
     // administration
     getPubBlKeyListByUserId: (userId: Id, keyWord: Filter, start: Id, limit: Id) =>
-      read('home/getPubBlKeyPagesList/:userId/:keyWord/:start/:limit', { userId, keyWord, start, limit }),
+      read('home/getPubBlKeyPagesList/:userId/:keyWord/:start/:limit', {
+        userId,
+        keyWord: filterText(keyWord),
+        start,
+        limit,
+      }),
     savePubBlKey: change('home/savePubBlKey'),
     deletePubBlKey: change('home/deletePubBlKey'),
     getPubDeviceListBySysId: (sysId: Id, devName: Filter, start: Id, limit: Id) =>
-      read('home/getPubDeviceListBySysIdAndPages/:sysId/:devName/:start/:limit', { sysId, devName, start, limit }),
+      read('home/getPubDeviceListBySysIdAndPages/:sysId/:devName/:start/:limit', {
+        sysId,
+        devName: filterText(devName),
+        start,
+        limit,
+      }),
     savePubDevice: change('home/savePubDevice'),
     deletePubDevice: change('home/deletePubDevice'),
     getPubAreaDataBySysId: (sysId: Id) => read('home/getPubAreaDataBySysId/:sysId', { sysId }),
     getTeamUserListBySysId: (sysId: Id, name: Filter, start: Id, limit: Id) =>
-      read('home/getTeamUserListBySysIdAndPages/:sysId/:name/:start/:limit', { sysId, name, start, limit }),
+      read('home/getTeamUserListBySysIdAndPages/:sysId/:name/:start/:limit', {
+        sysId,
+        name: filterText(name),
+        start,
+        limit,
+      }),
     getUserGroupBySysId: (sysId: Id) => read('home/getUserGroupBySysId/:sysId', { sysId }),
     getUserTitleBySysId: (sysId: Id) => read('home/getUserTitleBySysId/:sysId', { sysId }),
     saveTeamUserData: change('home/saveTeamUserData'),
     deleteTeamUser: change('home/deleteTeamUser'),
     getPermissionListBySysId: (sysId: Id, keyWord: Filter, start: Id, limit: Id) =>
-      read('home/getPermissionListBySysIdAndPages/:sysId/:keyWord/:start/:limit', { sysId, keyWord, start, limit }),
+      read('home/getPermissionListBySysIdAndPages/:sysId/:keyWord/:start/:limit', {
+        sysId,
+        keyWord: filterText(keyWord),
+        start,
+        limit,
+      }),
     deleteDeviceUserRelations: change('home/deleteDeviceUserRelations'),
     savePermissionData: change('home/saveDeviceUserRelationData'),
     savePubArea: change('home/savePubArea'),
