@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { VantorRC4, decryptKeyBytes, initDynamicSecretKey, md5Hex, openKeyBytes, openKeyText } from './cipher';
 
@@ -44,6 +45,32 @@ describe('VantorRC4', () => {
     expect([...cipher]).not.toEqual(standardRc4(data, key));
     expect([...VantorRC4(cipher, key)]).toEqual(data);
     expect(VantorRC4([], key)).toHaveLength(0);
+  });
+
+  it('for any key, the schedule step equals ((j + S[i]) mod 256) AND ((T[i] + 255) mod 256)', () => {
+    // The same step written the other way round, as an independent oracle for keys other than 0 and 1.
+    const oracle = (data: number[], key: number[]): number[] => {
+      const s = [...Array(256).keys()];
+      let j = 0;
+      for (let i = 0; i < 256; i++) {
+        j = ((j + s[i]!) % 256) & ((key[i % key.length]! + 255) % 256);
+        [s[i], s[j]] = [s[j]!, s[i]!];
+      }
+      let i = 0;
+      j = 0;
+      return data.map((d) => {
+        i = (i + 1) % 256;
+        j = (j + s[i]!) % 256;
+        [s[i], s[j]] = [s[j]!, s[i]!];
+        return d ^ s[(s[i]! + s[j]!) % 256]!;
+      });
+    };
+    const bytes = fc.integer({ min: 0, max: 255 });
+    fc.assert(
+      fc.property(fc.array(bytes, { maxLength: 40 }), fc.array(bytes, { minLength: 1, maxLength: 32 }), (data, key) => {
+        expect([...VantorRC4(data, key)]).toEqual(oracle(data, key));
+      }),
+    );
   });
 
   it('refuses an empty key', () => {
