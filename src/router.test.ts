@@ -36,9 +36,11 @@ describe('routes from the state table', () => {
     ['a result address with a segment too many', '/installLocksetResult/5/true/x'],
     ['an edit address with a "/" left unencoded', '/addOrUpdateArea/3/a/b'],
     ['the bare start address', '/'],
+    ['a root address in another case', '/HOME'],
+    ['a root address with a trailing "/"', '/home/'],
     ['a state whose page does not exist yet', '/keyManage'],
   ])('sends %s to the sign-in screen', async (_what, path) => {
-    const router = routerWith(['login', 'installLocksetResult', 'addOrUpdateArea']);
+    const router = routerWith(['login', 'home1', 'installLocksetResult', 'addOrUpdateArea']);
     const route = await land(router, path);
     expect(route.path).toBe('/login');
     expect(route.name).toBe('login');

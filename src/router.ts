@@ -36,10 +36,13 @@ export function buildRoutes(
   for (const s of states) {
     const loader = pages[pageModulePath(s.page)];
     const meta: StateMeta = { state: s.name, logic: s.logic, cached: s.cached };
+    // A state's address matches as written: another case or a trailing "/" names no state, and
+    // the back button's root paths are compared exactly.
+    const matching = { sensitive: true, strict: true } as const;
     routes.push(
       loader
-        ? { name: s.name, path: routePattern(s.path), component: loader, meta: { ...meta } }
-        : { path: routePattern(s.path), redirect: FALLBACK_PATH },
+        ? { name: s.name, path: routePattern(s.path), component: loader, meta: { ...meta }, ...matching }
+        : { path: routePattern(s.path), redirect: FALLBACK_PATH, ...matching },
     );
   }
   routes.push({ path: '/:unmatched(.*)*', redirect: FALLBACK_PATH });
