@@ -48,4 +48,23 @@ describe('WebGeolocation', () => {
     expect(ok.mock.calls).toEqual([[{ longitude: 121.5, latitude: 31.2 }]]);
     expect(fail.mock.calls).toEqual([[3], [2]]);
   });
+
+  it('answers a time-out once when the browser never answers (a permission prompt left open)', () => {
+    vi.useFakeTimers();
+    try {
+      let late: PositionCallback | undefined;
+      const geo = { getCurrentPosition: (answer: PositionCallback) => (late = answer) } as unknown as Geo;
+      const ok = vi.fn();
+      const fail = vi.fn();
+      new WebGeolocation({ geolocation: geo }).getCurrentPosition(ok, fail, { timeout: 30000, enableHighAccuracy: true });
+      vi.advanceTimersByTime(29999);
+      expect(fail).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      late?.({ coords: { longitude: 1, latitude: 2 } } as GeolocationPosition);
+      expect(fail.mock.calls).toEqual([[3]]);
+      expect(ok).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

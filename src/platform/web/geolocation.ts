@@ -52,9 +52,20 @@ export class WebGeolocation implements GeolocationFacility {
       fail(toPositionErrorCode(undefined));
       return;
     }
+    // A browser does not start its own time-out while its permission prompt is unanswered, so a user
+    // who never answers would leave the caller waiting for ever: our own timer answers with a time-out,
+    // and whatever comes after it is dropped.
+    let settled = false;
+    const settle = (answer: () => void): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(guard);
+      answer();
+    };
+    const guard = setTimeout(() => settle(() => fail(3)), options.timeout);
     geolocation.getCurrentPosition(
-      (position) => ok({ longitude: position.coords.longitude, latitude: position.coords.latitude }),
-      (error) => fail(toPositionErrorCode(error?.code)),
+      (position) => settle(() => ok({ longitude: position.coords.longitude, latitude: position.coords.latitude })),
+      (error) => settle(() => fail(toPositionErrorCode(error?.code))),
       { timeout: options.timeout, enableHighAccuracy: options.enableHighAccuracy, maximumAge: 0 },
     );
   }
