@@ -508,10 +508,18 @@ describe('padlock, open and recover', () => {
     late.setMode('install');
     late.server.release('getPubLocksetByLockId');
     await settle();
+    // The install time is when the permissions arrive, not when the key reported the lock.
+    const arrival = new Date(2024, 5, 12, 10, 0, 7, 500);
+    vi.setSystemTime(arrival);
     late.server.release('getDeviceUserRelByUserId');
     await settle();
     expect(late.popups).toEqual([]);
-    expect(late.shared.Lockset).toMatchObject({ lockId: LOCK, depend: 0 });
+    expect(late.shared.Lockset).toMatchObject({
+      lockId: LOCK,
+      depend: 0,
+      time: arrival.getTime() / 1000,
+      timeFormate: '2024-06-12 10:00:07',
+    });
   });
 
   it('lets two overlapping lock reports each end with their own lock number and frame', async () => {
