@@ -150,7 +150,7 @@ function asRecord(value: unknown): Json | null {
 function redayEntries(reday: unknown): string[] {
   if (typeof reday === 'number') return [String(reday)];
   if (typeof reday !== 'string' || reday === '') return [];
-  return reday.split(',').map((entry) => entry.trim());
+  return reday.split(',');
 }
 
 export type TimeVerdict = 'open' | 'refuse' | 'silent';
@@ -169,7 +169,8 @@ export function timeVerdict(permission: Json, at: ClockParts): TimeVerdict {
     const endTime = readTimeNumber(permission.endTime);
     return startTime !== null && endTime !== null && startTime < at.hms && at.hms < endTime ? 'open' : 'refuse';
   };
-  const entries = redayEntries(permission.reday).filter((entry) => entry !== '');
+  // A blank entry names no day (as a number it would read as 0, Sunday).
+  const entries = redayEntries(permission.reday).filter((entry) => entry.trim() !== '');
   switch (typeCode(permission.type)) {
     case 0:
     case 1:
