@@ -6,6 +6,8 @@ export interface Figure {
   medianMs: number;
   samples: number;
   note?: string;
+  /** A figure that is not a time (a size, say), shown in place of the median. */
+  value?: string;
 }
 
 export type BenchFile = () => Promise<Figure[]> | Figure[];

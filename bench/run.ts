@@ -9,6 +9,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 function format(figure: Figure): string {
   const time = figure.medianMs < 1 ? `${(figure.medianMs * 1000).toFixed(1)} µs` : `${figure.medianMs.toFixed(2)} ms`;
   const note = figure.note === undefined ? '' : `  (${figure.note})`;
+  if (figure.value !== undefined) return `  ${figure.name.padEnd(44)} ${figure.value.padStart(12)}${note}`;
   return `  ${figure.name.padEnd(44)} ${time.padStart(12)} median of ${figure.samples}${note}`;
 }
 

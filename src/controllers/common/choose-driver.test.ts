@@ -14,7 +14,7 @@ describe('driver choice by key name', () => {
     ['', 'ssBlKey', 'ysBlKey'],
     [null, 'ssBlKey', 'ysBlKey'],
     [undefined, 'ssBlKey', 'ysBlKey'],
-    ['null', 'ssBlKey', 'ysBlKey'],
+    ['null', 'ysBlKey', 'ysBlKey'], // a text, not a missing name: only the key material reads "null" as none
   ] as const)('%j: online %s, offline %s', (name, online, offline) => {
     expect(chooseDriverName(name, 'online')).toBe(online);
     expect(chooseDriverName(name, 'offline')).toBe(offline);

@@ -1,0 +1,130 @@
+// Steps of the field user's road in the demo build: sign in, link the simulated key, push it into a
+// lock, and what the stand-in server and the phone's store hold afterwards.
+import type { Page } from 'playwright-core';
+import { openApp, type E2eSession } from './harness';
+
+export const DEMO_PASSWORD = 'Demo@2026x';
+
+/** Waits until `probe` answers something other than undefined, polling; fails after `timeoutMs`. */
+export async function until<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function testEndpoint(session: E2eSession, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(session.baseUrl + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  const text = await response.text();
+  return text === '' ? null : JSON.parse(text);
+}
+
+export const resetServer = (session: E2eSession): Promise<unknown> => testEndpoint(session, '/__test/reset', {});
+
+export const setApiDown = (session: E2eSession, down: boolean): Promise<unknown> =>
+  testEndpoint(session, '/__test/api-down', { down });
+
+/** Every body the app posted, by endpoint. */
+export async function posted(session: E2eSession, endpoint: string): Promise<Record<string, unknown>[]> {
+  const state = (await testEndpoint(session, '/__test/state')) as Record<string, Record<string, unknown>[]>;
+  return state[endpoint] ?? [];
+}
+
+/** Opens the sign-in screen; on a fresh phone the privacy notice comes first and is accepted. */
+export async function openSignIn(session: E2eSession, locale = 'zh-CN'): Promise<Page> {
+  const page = await openApp(session, { path: '/login', locale });
+  await acceptPrivacyNotice(page);
+  return page;
+}
+
+export async function acceptPrivacyNotice(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/** Starts the app again on the same phone (its store kept), at the sign-in screen. */
+export async function restartApp(page: Page, session: E2eSession): Promise<void> {
+  await page.goto(session.baseUrl + '/login');
+  await page.getByPlaceholder('用户名', { exact: true }).waitFor();
+}
+
+/** The sign-in form's labels in the phone's language. */
+export interface SignInLabels {
+  name: string;
+  password: string;
+  signIn: string;
+}
+
+const ZH_LABELS: SignInLabels = { name: '用户名', password: '密码', signIn: '登录' };
+
+/** Signs in and waits for the home screen. */
+export async function signIn(page: Page, name: string, password = DEMO_PASSWORD, labels = ZH_LABELS): Promise<void> {
+  await page.getByPlaceholder(labels.name, { exact: true }).fill(name);
+  await page.getByPlaceholder(labels.password, { exact: true }).fill(password);
+  await page.locator('ion-button', { hasText: labels.signIn }).click();
+  await page.locator('.home-key-grey').waitFor({ state: 'visible' });
+}
+
+/** Taps the grey key picture and waits until the key is linked and has taken the handshake. */
+export async function linkKey(page: Page): Promise<void> {
+  await page.locator('.home-key-grey').click();
+  await page.locator('.home-key-connected').waitFor({ state: 'visible' });
+  await page.waitForFunction(() => {
+    const demo = window.__appTest?.demo as DemoHook | undefined;
+    const key = demo?.signedInKey();
+    if (!key?.isLinked()) return false;
+    // Protocol one has no handshake; the others must have taken their new dynamic key.
+    return key.protocol === 'one' || key.writes.some((w) => w.verdict.kind === 'handshake' && w.verdict.ok);
+  });
+}
+
+interface KeyHook {
+  protocol: string;
+  isLinked(): boolean;
+  opened: number[];
+  writes: { verdict: { kind: string; ok: boolean; lockId?: number } }[];
+}
+
+interface DemoHook {
+  signedInKey(): KeyHook | undefined;
+  pushIntoLock(lockId: number): boolean;
+}
+
+export async function pushIntoLock(page: Page, lockId: number): Promise<void> {
+  const pushed = await page.evaluate((id) => (window.__appTest?.demo as DemoHook).pushIntoLock(id), lockId);
+  if (!pushed) throw new Error('the simulated key is not linked');
+}
+
+/** Waits until the simulated key has accepted an open command for the lock. */
+export async function keyOpened(page: Page, lockId: number): Promise<void> {
+  await page.waitForFunction(
+    (id) => ((window.__appTest?.demo as DemoHook).signedInKey()?.opened ?? []).includes(id),
+    lockId,
+  );
+}
+
+/** The open commands the simulated key received, with its verdict on each. */
+export function openCommands(page: Page): Promise<{ ok: boolean; lockId?: number }[]> {
+  return page.evaluate(() =>
+    ((window.__appTest?.demo as DemoHook).signedInKey()?.writes ?? [])
+      .filter((w) => w.verdict.kind === 'open')
+      .map((w) => ({ ok: w.verdict.ok, lockId: w.verdict.lockId })),
+  );
+}
+
+/** Waits for a popup whose text contains `text`. */
+export async function popupShown(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert .alert-message', { hasText: text }).first().waitFor({ state: 'visible' });
+}
+
+export function storedItem(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.localStorage.getItem(k), key);
+}
