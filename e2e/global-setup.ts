@@ -2,7 +2,7 @@
 // Chromium is at hand.
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { findChromium } from './harness';
+import { E2E_OUT_DIR, findChromium } from './harness';
 
 export default async function setup(): Promise<void> {
   findChromium();
@@ -10,5 +10,6 @@ export default async function setup(): Promise<void> {
     root: fileURLToPath(new URL('..', import.meta.url)),
     mode: 'demo',
     logLevel: 'warn',
+    build: { outDir: E2E_OUT_DIR, emptyOutDir: true },
   });
 }

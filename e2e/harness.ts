@@ -4,6 +4,9 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer } from '../server/app';
 
+/** Where the demo build for the browser tests goes; runs side by side each need a folder of their own. */
+export const E2E_OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist';
+
 export const CHROMIUM_FLAGS = [
   '--headless',
   '--disable-gpu',
@@ -66,7 +69,7 @@ export interface E2eSession {
 
 /** Starts the stand-in server with the demo build on a free port, and a browser. */
 export async function startSession(): Promise<E2eSession> {
-  const server = await startServer({ port: 0, staticDir: 'dist' });
+  const server = await startServer({ port: 0, staticDir: E2E_OUT_DIR });
   const browser = await launchBrowser().catch(async (error: unknown) => {
     await server.close();
     throw error;
