@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer } from '../server/app';
 
 /** Where the demo build for the browser tests goes; runs side by side each need a folder of their own. */
-export const E2E_OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist';
+export const E2E_OUT_DIR = process.env.E2E_OUT_DIR || 'dist';
 
 export const CHROMIUM_FLAGS = [
   '--headless',
