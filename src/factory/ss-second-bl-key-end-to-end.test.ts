@@ -120,6 +120,8 @@ describe('protocol-two rules with the simulated key and the stand-in server', ()
     key.pushIntoLock(apart);
     await until(() => expect(shared.Lockset).toMatchObject({ lockId: apart, depend: 0, refresh: true }));
     expect(shared.Lockset).not.toHaveProperty('deviceId');
+    // The key checks an open command against the lock it touches now: let this one land first.
+    await until(() => expect(key.opened).toEqual([open, apart]));
     const own = lockNumber('padlockOwnDevice', user.userId);
     key.pushIntoLock(own);
     await until(() => expect(shared.Lockset).toMatchObject({ lockId: own, depend: 1 }));
