@@ -1,0 +1,56 @@
+// Binds the administration list cores to the toolkit's endless list and pull-to-refresh. The cores
+// signal "done" through a callback; these helpers turn the toolkit's events into such callbacks.
+//
+//   <ion-refresher slot="fixed" @ionRefresh="onPull($event, screen.getAreaListBySysId)">
+//   <ion-infinite-scroll ref="endless" threshold="20%" :disabled="screen.list.domore"
+//                        @ionInfinite="onEnd($event, screen.list)">
+//   script: useEndlessList(screen.list, endless)
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/vue';
+import { nextTick, watch, type Ref } from 'vue';
+
+/** The share of the scrollable length from the end within which the endless list asks for more. */
+const END_SHARE = 0.2;
+
+interface EndlessList {
+  domore: boolean;
+  doneCount: number;
+  doRefresh(done?: () => void): void;
+}
+
+/** Pull-to-refresh: runs the reload and ends the pull when it is done. */
+export function onPull(event: RefresherCustomEvent, reload: (done?: () => void) => void): void {
+  const refresher = event.target;
+  reload(() => void refresher.complete());
+}
+
+/** The end of the rows was reached: ask for more, and re-arm the trigger when the request is done. */
+export function onEnd(event: InfiniteScrollCustomEvent, list: Pick<EndlessList, 'doRefresh'>): void {
+  const trigger = event.target;
+  list.doRefresh(() => void trigger.complete());
+}
+
+/** Whether the end of the rows is in view: short lists that do not scroll are always at their end. */
+function endInView(scroller: HTMLElement): boolean {
+  const rest = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+  return rest <= scroller.scrollHeight * END_SHARE;
+}
+
+/**
+ * The toolkit's trigger fires only on scrolling, so a page of rows too short to scroll would never
+ * ask for the next one. After each done signal this looks whether the end is still in view and asks.
+ */
+export function useEndlessList(list: EndlessList, trigger: Ref<{ $el?: HTMLElement } | HTMLElement | null | undefined>): void {
+  watch(
+    () => list.doneCount,
+    async () => {
+      await nextTick();
+      const raw = trigger.value;
+      const el = raw instanceof HTMLElement ? raw : raw?.$el;
+      const content = el?.closest('ion-content');
+      if (!content || list.domore) return;
+      const scroller = await content.getScrollElement();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (!list.domore && endInView(scroller)) list.doRefresh();
+    },
+  );
+}

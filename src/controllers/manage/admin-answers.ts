@@ -1,0 +1,93 @@
+// Saves and deletes of the administration screens. The server's `msg` is shown whatever it says; only
+// its exact success text counts, so "保存成功!" with a half-width mark is a refusal like any other.
+// A request that fails shows nothing and changes nothing: the screen stays as it was.
+import {
+  CONFIRM_CANCEL,
+  CONFIRM_OK,
+  CONFIRM_TITLE,
+  DELETE_SUCCESS,
+  SAVE_SUCCESS,
+  type AdminDeps,
+  type Fail,
+} from './admin-pattern';
+
+/** The request a change member of the catalogue returns: posts a body, answers one object. */
+export interface SaveHandle {
+  save(body: unknown, ok?: (reply: Record<string, unknown>) => void, fail?: Fail): void;
+}
+
+/** The text an answer's `msg` shows: an answer without one shows an empty popup. */
+export function answerText(reply: unknown): string {
+  if (typeof reply !== 'object' || reply === null) return '';
+  const msg = (reply as Record<string, unknown>).msg;
+  return msg === undefined || msg === null ? '' : String(msg);
+}
+
+/** Shows the answer and tells whether it is the success text. */
+export function showAnswer(deps: Pick<AdminDeps, 'showPopup'>, reply: unknown, success: string): boolean {
+  const text = answerText(reply);
+  deps.showPopup(text);
+  return text === success;
+}
+
+function postChange(
+  deps: Pick<AdminDeps, 'showPopup'>,
+  handle: SaveHandle,
+  body: unknown,
+  success: string,
+  onSuccess: () => void,
+): void {
+  handle.save(
+    body,
+    (reply) => {
+      if (showAnswer(deps, reply, success)) onSuccess();
+    },
+    () => undefined,
+  );
+}
+
+/** Posts a form's record; `onSaved` runs only on "保存成功！". */
+export function postSave(
+  deps: Pick<AdminDeps, 'showPopup'>,
+  handle: SaveHandle,
+  body: unknown,
+  onSaved: () => void,
+): void {
+  postChange(deps, handle, body, SAVE_SUCCESS, onSaved);
+}
+
+/** Posts a delete; `onDeleted` runs only on "删除成功！". */
+export function postDelete(
+  deps: Pick<AdminDeps, 'showPopup'>,
+  handle: SaveHandle,
+  body: unknown,
+  onDeleted: () => void,
+): void {
+  postChange(deps, handle, body, DELETE_SUCCESS, onDeleted);
+}
+
+/** The two-button confirmation: "取消" does nothing, "确认" goes on. */
+export function confirm(deps: Pick<AdminDeps, 'overlays'>, question: string, onConfirm: () => void): void {
+  deps.overlays.alert({
+    title: CONFIRM_TITLE,
+    body: question,
+    buttons: [
+      { text: CONFIRM_CANCEL, role: 'cancel' },
+      { text: CONFIRM_OK, role: 'confirm', handler: onConfirm },
+    ],
+  });
+}
+
+/**
+ * A row's delete option: asks the question, and on "确认" posts the body. `makeHandle` is called only
+ * then, so a refused delete sends nothing.
+ */
+export function confirmThenDelete(
+  deps: Pick<AdminDeps, 'overlays' | 'showPopup'>,
+  question: string,
+  makeHandle: () => SaveHandle,
+  body: unknown,
+  onDeleted: () => void,
+): void {
+  confirm(deps, question, () => postDelete(deps, makeHandle(), body, onDeleted));
+}

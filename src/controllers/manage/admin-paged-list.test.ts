@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPagedList } from './admin-paged-list';
+
+interface Call {
+  filter: string;
+  start: number;
+  limit: number;
+  ok: (rows: unknown[]) => void;
+  fail: (f: unknown) => void;
+}
+
+function setup(networkState: string | undefined = 'wifi') {
+  const calls: Call[] = [];
+  const popups: string[] = [];
+  const shared = { networkState };
+  const list = createPagedList<{ id: number }>({
+    deps: { shared, showPopup: (t) => popups.push(t) },
+    load: (filter, start, limit, ok, fail) => calls.push({ filter, start, limit, ok, fail }),
+    offlineMessage: 'offline!',
+  });
+  const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+  const last = (): Call => {
+    const call = calls.at(-1);
+    if (!call) throw new Error('no request');
+    return call;
+  };
+  return { calls, popups, shared, list, rows, last };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('paged list pages', () => {
+  it('asks for page 0 of 20 with the blank filter 1000 ms after entry, then the next page at once', () => {
+    const { calls, list, rows, last } = setup();
+    list.enter();
+    vi.advanceTimersByTime(999);
+    expect(calls).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(calls.map(({ filter, start, limit }) => ({ filter, start, limit }))).toEqual([{ filter: ' ', start: 0, limit: 20 }]);
+
+    // A short page keeps endless scrolling on; asks before the done signal wait for it.
+    last().ok(rows(5));
+    const done = vi.fn();
+    list.doRefresh(done);
+    expect(calls).toHaveLength(1);
+    vi.advanceTimersByTime(1500);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(list.domore).toBe(false);
+    list.doRefresh();
+    expect(last().start).toBe(1);
+
+    // Only an empty page turns it off.
+    last().ok([]);
+    expect(list.domore).toBe(true);
+    expect(list.rows).toHaveLength(5);
+  });
+
+  it('a reload after the end brings page 0 back, turns endless scrolling on, and the next page is 1', () => {
+    const { list, rows, last } = setup();
+    list.enter();
+    vi.advanceTimersByTime(1000);
+    last().ok(rows(20));
+    vi.advanceTimersByTime(1500);
+    list.doRefresh();
+    last().fail(new Error('down'));
+    expect(list.domore).toBe(true);
+    expect(list.rows).toHaveLength(20);
+
+    const pullDone = vi.fn();
+    list.reload(pullDone);
+    expect(last()).toMatchObject({ start: 0, limit: 20, filter: ' ' });
+    expect(list.domore).toBe(false);
+    last().ok(rows(3, 100));
+    expect(list.rows.map((r) => r.id)).toEqual([100, 101, 102]);
+    expect(pullDone).toHaveBeenCalled();
+    list.doRefresh();
+    expect(last().start).toBe(1);
+  });
+
+  it('offline, a page or a reload sends nothing and shows the offline message', () => {
+    const { calls, popups, list } = setup('none');
+    list.enter();
+    vi.advanceTimersByTime(1000);
+    expect(calls).toHaveLength(0);
+    expect(popups).toEqual(['offline!']);
+    expect(list.domore).toBe(true);
+    const pullDone = vi.fn();
+    list.reload(pullDone);
+    expect(calls).toHaveLength(0);
+    expect(pullDone).toHaveBeenCalled();
+    expect(popups).toEqual(['offline!', 'offline!']);
+    expect(list.domore).toBe(true);
+  });
+
+  it('replies and timers that outlive the visit change nothing', () => {
+    const { calls, list, rows, last } = setup();
+    list.enter();
+    list.leave();
+    vi.advanceTimersByTime(5000);
+    expect(calls).toHaveLength(0);
+
+    list.enter();
+    vi.advanceTimersByTime(1000);
+    const late = last();
+    list.leave();
+    late.ok(rows(20));
+    expect(list.rows).toEqual([]);
+  });
+});
+
+describe('paged list search', () => {
+  it('typing quickly sends one server search of 100 rows with the whole text, 1000 ms after the last change', () => {
+    const { calls, list, rows, last } = setup();
+    list.enter();
+    vi.advanceTimersByTime(1000);
+    last().ok(rows(20));
+    list.hideData();
+    expect(list.domore).toBe(true);
+    list.inputHandler('a');
+    vi.advanceTimersByTime(500);
+    list.inputHandler('ab');
+    vi.advanceTimersByTime(999);
+    expect(calls).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(last()).toMatchObject({ filter: 'ab', start: 0, limit: 100 });
+    last().ok(rows(2, 50));
+    expect(list.shownRows().map((r) => r.id)).toEqual([50, 51]);
+  });
+
+  it('an empty text searches with " ", a replaced search is dropped, and the search ignores the network state', () => {
+    const { shared, list, rows, last } = setup();
+    list.enter();
+    shared.networkState = 'none';
+    list.hideData();
+    list.inputHandler('x');
+    vi.advanceTimersByTime(1000);
+    const stale = last();
+    list.inputHandler('');
+    vi.advanceTimersByTime(1000);
+    expect(last()).toMatchObject({ filter: ' ', limit: 100 });
+    last().ok(rows(100));
+    stale.ok(rows(1, 900));
+    expect(list.searchRows).toHaveLength(100);
+  });
+
+  it('cancel leaves search mode, clears the text and turns endless scrolling back on', () => {
+    const { list, rows, last } = setup();
+    list.enter();
+    list.hideData();
+    list.inputHandler('q');
+    vi.advanceTimersByTime(1000);
+    const pending = last();
+    list.cancelSearch();
+    pending.ok(rows(3));
+    expect(list).toMatchObject({ isSearch: false, keyword: '', domore: false, searchRows: [] });
+  });
+
+  it('after a delete in search mode the main rows reload with the search text, then search mode ends', () => {
+    const { list, rows, last } = setup();
+    list.enter();
+    vi.advanceTimersByTime(1000);
+    last().ok(rows(20));
+    list.hideData();
+    list.inputHandler('zz');
+    vi.advanceTimersByTime(1000);
+    list.afterDelete();
+    expect(last()).toMatchObject({ filter: 'zz', start: 0, limit: 20 });
+    expect(list.isSearch).toBe(false);
+    last().ok(rows(1, 7));
+    expect(list.shownRows().map((r) => r.id)).toEqual([7]);
+  });
+});

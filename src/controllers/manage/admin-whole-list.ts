@@ -1,0 +1,121 @@
+// A list that loads every record of the system at once (areas, groups, titles) and searches the rows
+// it has loaded. It never looks at the network state: offline its request simply fails.
+import { matchesSearch, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import { createSearchWait } from './admin-search';
+
+export interface WholeListOptions<T> {
+  deps: Pick<AdminDeps, 'reactive'>;
+  /** Requests all rows of the system. */
+  load(ok: (rows: unknown[]) => void, fail: Fail): void;
+  format?(row: unknown): T;
+  /** The text of a row that the search looks in. */
+  shownText(row: T): unknown;
+  /** Empty the rows when a load begins, so a failed load leaves none (otherwise they stay). */
+  emptyOnLoad?: boolean;
+}
+
+export interface WholeList<T> {
+  rows: T[];
+  searchRows: T[];
+  keyword: string;
+  isSearch: boolean;
+
+  shownRows(): T[];
+  /** Starts the visit from fresh state and asks for the rows at once. */
+  enter(): void;
+  leave(): void;
+  /** The endless list asks for nothing here; the done signal comes at once. */
+  doRefresh(done?: Done): void;
+  /** Pull-to-refresh: every row again. */
+  reload(done?: Done): void;
+  hideData(): void;
+  inputHandler(text: string): void;
+  cancelSearch(): void;
+  /** After a successful delete: load again and leave search mode. */
+  afterDelete(): void;
+}
+
+export function createWholeList<T = Record<string, unknown>>(options: WholeListOptions<T>): WholeList<T> {
+  const format = (rows: unknown[]): T[] => rows.map((row) => (options.format ? options.format(row) : (row as T)));
+  const search = createSearchWait();
+  let visit = 0;
+
+  function resetState(): void {
+    list.rows = [];
+    list.searchRows = [];
+    list.keyword = '';
+    list.isSearch = false;
+  }
+
+  function endVisit(): void {
+    visit += 1;
+    search.cancel();
+  }
+
+  const list: WholeList<T> = wrapWith(options.deps)<WholeList<T>>({
+    rows: [],
+    searchRows: [],
+    keyword: '',
+    isSearch: false,
+
+    shownRows: () => (list.isSearch ? list.searchRows : list.rows),
+
+    enter() {
+      endVisit();
+      resetState();
+      list.reload();
+    },
+
+    leave() {
+      endVisit();
+      resetState();
+    },
+
+    doRefresh(done?: Done) {
+      done?.();
+    },
+
+    reload(done?: Done) {
+      const mine = visit;
+      if (options.emptyOnLoad) list.rows = [];
+      options.load(
+        (rows) => {
+          if (mine !== visit) return;
+          list.rows = format(Array.isArray(rows) ? rows : []);
+          done?.();
+        },
+        () => {
+          if (mine === visit) done?.();
+        },
+      );
+    },
+
+    hideData() {
+      list.isSearch = true;
+    },
+
+    inputHandler(text: string) {
+      list.keyword = text;
+      const mine = visit;
+      search.restart(() => {
+        if (mine !== visit) return;
+        list.isSearch = true;
+        list.searchRows = list.rows.filter((row) => matchesSearch(options.shownText(row), text));
+      });
+    },
+
+    cancelSearch() {
+      search.cancel();
+      list.isSearch = false;
+      list.searchRows = [];
+      list.keyword = '';
+    },
+
+    afterDelete() {
+      list.reload();
+      if (list.isSearch) list.cancelSearch();
+    },
+  });
+
+  return list;
+}
