@@ -1,0 +1,75 @@
+import { postSave, type SaveHandle } from './admin-answers';
+import { adminAllowed, idFromRoute, storedId, wrapWith, NEW_RECORD_ID, type AdminDeps } from './admin-pattern';
+
+// The key form: the alias and the connection address (the text on the label stuck on the key). It
+// posts at once, without a check of its own: the server's answer decides.
+
+export interface KeyRouteValues {
+  keyId?: string;
+  name?: string;
+  macAddr?: string;
+}
+
+export interface AddKeyVtService {
+  home: { savePubBlKey(): SaveHandle };
+}
+
+export interface AddKeyScreenDeps extends AdminDeps {
+  vtService: AddKeyVtService;
+}
+
+export interface AddKeyScreen {
+  keyId: number;
+  name: string;
+  macAddr: string;
+  enter(route: KeyRouteValues): void;
+  leave(): void;
+  saveBlKeyInfo(): void;
+  goBack(): void;
+}
+
+export function createAddKeyScreen(deps: AddKeyScreenDeps): AddKeyScreen {
+  let visit = 0;
+  let allowed = false;
+
+  const screen: AddKeyScreen = wrapWith(deps)<AddKeyScreen>({
+    keyId: NEW_RECORD_ID,
+    name: '',
+    macAddr: '',
+
+    enter(route: KeyRouteValues) {
+      visit += 1;
+      screen.keyId = NEW_RECORD_ID;
+      screen.name = '';
+      screen.macAddr = '';
+      allowed = adminAllowed(deps);
+      if (!allowed) return;
+      screen.keyId = idFromRoute(route.keyId);
+      screen.name = route.name ?? '';
+      screen.macAddr = route.macAddr ?? '';
+    },
+
+    leave() {
+      visit += 1;
+      allowed = false;
+    },
+
+    saveBlKeyInfo() {
+      if (!allowed) return;
+      const mine = visit;
+      const body = {
+        keyId: screen.keyId,
+        name: screen.name,
+        macAddr: screen.macAddr,
+        sysId: storedId(deps.storage, 'sysId'),
+      };
+      postSave(deps, deps.vtService.home.savePubBlKey(), body, () => {
+        // A save answered after the form was left must not step back from another screen.
+        if (mine === visit) deps.navigation.back();
+      });
+    },
+
+    goBack: () => deps.navigation.back(),
+  });
+  return screen;
+}

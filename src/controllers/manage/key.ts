@@ -1,0 +1,110 @@
+import type { MessageTable } from '../../../i18n/messages';
+import type { Id } from '../../services/vt-service';
+import { confirmThenDelete, type SaveHandle } from './admin-answers';
+import { createPagedList, type PagedList } from './admin-paged-list';
+import { adminAllowed, storedId, wrapWith, NEW_RECORD_ID, type AdminDeps, type Done, type Fail } from './admin-pattern';
+
+// The key list: the Bluetooth keys of the administrator's system, page by page. Rows are shown as
+// the server sends them, so a delete can post the very row it was given.
+
+/** One Bluetooth key as the list receives it; any further field the server sends rides along. */
+export interface PubBlKey {
+  keyId: number;
+  name: string;
+  macAddr: string;
+  sysId?: number;
+  userId?: number | null;
+  [field: string]: unknown;
+}
+
+export const KEY_SEARCH_PLACEHOLDER = '请输入钥匙名搜索';
+export const KEY_DELETE_QUESTION = '确定要删除该钥匙?';
+
+export interface KeyVtService {
+  home: {
+    getPubBlKeyListByUserId(
+      userId: Id,
+      keyWord: string,
+      start: number,
+      limit: number,
+    ): { query(ok?: (rows: unknown[]) => void, fail?: Fail): void };
+    deletePubBlKey(): SaveHandle;
+  };
+}
+
+export interface KeyScreenDeps extends AdminDeps {
+  vtService: KeyVtService;
+  messages: Pick<MessageTable, 'offline_unblkeymanage'>;
+}
+
+export interface KeyScreen {
+  list: PagedList<PubBlKey>;
+  enter(): void;
+  leave(): void;
+  doRefresh(done?: Done): void;
+  /** Pull-to-refresh. */
+  getKeyListByUserId(done?: Done): void;
+  hideData(): void;
+  inputHandler(text: string): void;
+  cancelSearch(): void;
+  addKey(): void;
+  /** A tapped row opens its form. */
+  openKey(row: PubBlKey): void;
+  deleteKey(row: PubBlKey): void;
+  goBack(): void;
+}
+
+export function createKeyScreen(deps: KeyScreenDeps): KeyScreen {
+  const list = createPagedList<PubBlKey>({
+    deps,
+    load: (filter, start, limit, ok, fail) =>
+      deps.vtService.home.getPubBlKeyListByUserId(storedId(deps.storage, 'userId'), filter, start, limit).query(ok, fail),
+    offlineMessage: deps.messages.offline_unblkeymanage,
+  });
+  // Only an administrator's visit may act; anyone else is already on the way home.
+  let allowed = false;
+  const ifAllowed =
+    <A extends unknown[]>(run: (...args: A) => void) =>
+    (...args: A): void => {
+      if (allowed) run(...args);
+    };
+
+  const openForm = (keyId: unknown, name: unknown, macAddr: unknown): void =>
+    deps.navigation.go('addKey', {
+      keyId: keyId as Id,
+      name: name as string | null | undefined,
+      macAddr: macAddr as string | null | undefined,
+    });
+
+  const screen: KeyScreen = wrapWith(deps)<KeyScreen>({
+    list,
+    enter() {
+      allowed = adminAllowed(deps);
+      if (allowed) list.enter();
+    },
+    leave() {
+      allowed = false;
+      list.leave();
+    },
+    doRefresh: ifAllowed((done?: Done) => list.doRefresh(done)),
+    getKeyListByUserId: ifAllowed((done?: Done) => list.reload(done)),
+    hideData: ifAllowed(() => list.hideData()),
+    inputHandler: ifAllowed((text: string) => list.inputHandler(text)),
+    cancelSearch: ifAllowed(() => list.cancelSearch()),
+    addKey: ifAllowed(() => openForm(NEW_RECORD_ID, '', '')),
+    openKey: ifAllowed((row: PubBlKey) => openForm(row.keyId, row.name, row.macAddr)),
+    deleteKey: ifAllowed((row: PubBlKey) =>
+      // The server identifies the key from the whole row, so it goes as listed, every field included.
+      confirmThenDelete(deps, KEY_DELETE_QUESTION, () => deps.vtService.home.deletePubBlKey(), plainCopy(row), () =>
+        list.afterDelete(),
+      ),
+    ),
+    goBack: () => deps.navigation.go('home'),
+  });
+  return screen;
+}
+
+/** The row as plain data, free of the page's reactive wrapper. */
+function plainCopy<T>(row: T): T {
+  return JSON.parse(JSON.stringify(row)) as T;
+}
