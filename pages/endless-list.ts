@@ -1,0 +1,33 @@
+// The endless list below a paged list's rows: it asks for more whenever the rows are scrolled near
+// their end, and, since a list too short to scroll counts as scrolled to its end, at entry and
+// after every completed request for as long as the end stays in reach.
+import { onIonViewDidEnter } from '@ionic/vue';
+import { nextTick, watch, type Ref } from 'vue';
+import { endInReach } from '../src/controllers/common/paged-list';
+
+export interface EndlessListScreen {
+  readonly domore: boolean;
+  readonly loading: boolean;
+  doRefresh(): void;
+}
+
+interface ScrollHost {
+  $el?: { getScrollElement?: () => Promise<HTMLElement> };
+}
+
+export function useEndlessList(content: Ref<ScrollHost | null>, screen: EndlessListScreen): { onScroll(): void } {
+  async function look(): Promise<void> {
+    if (screen.domore || screen.loading) return;
+    const scroller = await content.value?.$el?.getScrollElement?.();
+    // A page of the history stack that is not shown has no height; it looks again when shown.
+    if (!scroller || scroller.clientHeight === 0) return;
+    if (screen.domore || screen.loading) return;
+    if (endInReach(scroller)) screen.doRefresh();
+  }
+  const lookSoon = (): void => {
+    void nextTick(() => look());
+  };
+  watch(() => [screen.loading, screen.domore], lookSoon);
+  onIonViewDidEnter(lookSoon);
+  return { onScroll: lookSoon };
+}

@@ -1,0 +1,150 @@
+import type { MessageTable } from '../../../i18n/messages';
+import type { KeyValueStore } from '../../cache/storage';
+import type { Navigation } from '../../navigation';
+import type { ShowPopup } from '../../services/popup';
+import { isOffline, type SharedFields } from '../../shared';
+import { createPagedList, pagingStartValues, type ListRow, type PagedList, type PagingFields } from './paged-list';
+
+// The signed-in user's own open records, page by page from the server; there is no copy on the
+// phone, so offline the list refuses with a message. Also the row helpers the two system lists share.
+
+/** Keeps an empty line at its height. */
+export const NBSP = '\u00a0';
+/** The endless list is told a page is complete this long after its answer: one page per 1.5 s at most. */
+export const RECORDS_COMPLETE_DELAY_MS = 1500;
+
+/** An open record as listed, with the day and time of day of its `optDate` added. */
+export interface HisDataRow extends ListRow {
+  date: string;
+  time: string;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd" and "HH:mm:ss" of seconds since 1970 (a number or its text), in local time. */
+export function optDateParts(optDate: unknown): { date: string; time: string } {
+  const seconds = typeof optDate === 'string' && optDate.trim() !== '' ? Number(optDate) : optDate;
+  const at = typeof seconds === 'number' ? new Date(seconds * 1000) : new Date(Number.NaN);
+  if (Number.isNaN(at.getTime())) return { date: '', time: '' };
+  return {
+    date: `${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
+    time: `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`,
+  };
+}
+
+export function formatHisData(row: ListRow): HisDataRow {
+  return { ...row, ...optDateParts(row.optDate) };
+}
+
+function field(record: unknown, name: string): unknown {
+  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[name] : undefined;
+}
+
+const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** The row's own `devName` when the server put one in, else the name of its device. */
+export function deviceNameOf(row: ListRow): string {
+  return shown(row.devName ?? field(row.device, 'deviceName'));
+}
+
+/** The row's own `devLocation` when the server put one in, else the location of its device. */
+export function addressOf(row: ListRow): string {
+  return shown(row.devLocation ?? field(row.device, 'location'));
+}
+
+/** Who opened: always the user's real name. */
+export function personOf(row: ListRow): string {
+  return shown(field(row.teamUser, 'realName'));
+}
+
+/** The opener's group, or a blank that keeps the line. */
+export function groupOf(row: ListRow): string {
+  const text = shown(field(field(row.teamUser, 'userGroup'), 'description'));
+  return text === '' ? NBSP : text;
+}
+
+type Fail = (failure: unknown) => void;
+export interface PageHandle {
+  query(ok?: (rows: unknown[]) => void, fail?: Fail): void;
+}
+type Id = string | number | null;
+
+export interface RecordsVtService {
+  home: {
+    getPubHisDataListByUserId(userId: Id, start: Id, limit: Id): PageHandle;
+    getPubHisDataListBySysId(sysId: Id, start: Id, limit: Id): PageHandle;
+  };
+}
+
+export interface RecordsDeps {
+  shared: Pick<SharedFields, 'networkState'>;
+  storage: Pick<KeyValueStore, 'getItem'>;
+  vtService: RecordsVtService;
+  showPopup: ShowPopup;
+  messages: Pick<MessageTable, 'offline_unsearch'>;
+  navigation: Pick<Navigation, 'go' | 'back'>;
+  /** The screen toolkit's reactive wrapper, so a page follows what the screen writes. */
+  reactive?: <T extends object>(state: T) => T;
+}
+
+export interface RecordsState extends PagingFields {
+  hisDataList: HisDataRow[];
+}
+
+/** The paging of an open-record list over one of the two endpoints; offline it refuses. */
+export function createRecordsPaging(
+  deps: RecordsDeps,
+  state: RecordsState,
+  request: (start: number, limit: number, ok: (rows: unknown[]) => void, fail: Fail) => void,
+): PagedList {
+  return createPagedList<HisDataRow>({
+    state,
+    rows: { get: () => state.hisDataList, set: (rows) => (state.hisDataList = rows) },
+    request: (start, limit, ok, fail) => request(start, limit, ok, () => fail()),
+    format: formatHisData,
+    completeDelayMs: RECORDS_COMPLETE_DELAY_MS,
+    refused: () => isOffline(deps.shared),
+    onRefused: () => deps.showPopup(deps.messages.offline_unsearch),
+  });
+}
+
+export interface HisdatasScreen extends RecordsState {
+  /** The stored `admin` of the signed-in user, read when the screen is made. */
+  admin: string | null;
+  enter(): void;
+  destroy(): void;
+  /** Whether the title bar offers the whole system's records. */
+  showsMore(): boolean;
+  doRefresh(): void;
+  getPubHisDataByUserId(done?: () => void): void;
+  moreHisDatas(): void;
+  goBack(): void;
+}
+
+export function createHisdatasScreen(deps: RecordsDeps): HisdatasScreen {
+  const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
+  const userId = (): string | null => deps.storage.getItem('userId');
+
+  const screen: HisdatasScreen = wrap<HisdatasScreen>({
+    ...pagingStartValues(),
+    hisDataList: [],
+    admin: null,
+
+    enter() {
+      paging.reset();
+      screen.admin = deps.storage.getItem('admin');
+    },
+    destroy: () => paging.destroy(),
+    showsMore: () => screen.admin === '1',
+    doRefresh: () => paging.next(),
+    getPubHisDataByUserId: (done) => paging.reload(done ?? (() => undefined)),
+    moreHisDatas: () => deps.navigation.go('hisDataAdmin'),
+    goBack: () => deps.navigation.back(),
+  });
+
+  const paging = createRecordsPaging(deps, screen, (start, limit, ok, fail) =>
+    deps.vtService.home.getPubHisDataListByUserId(userId(), start, limit).query(ok, fail),
+  );
+
+  return screen;
+}

@@ -1,0 +1,214 @@
+// Paging of a server list as the endless list below its rows asks for it: page indexes from 0 of
+// `limit` rows, the first page a moment after the screen opens, the next one whenever the rows are
+// scrolled near their end, until an empty page or a failure ends the list. Pull-to-refresh reloads
+// page 0. The screen holds the paging fields; this module only moves them.
+
+/** Rows per page. */
+export const PAGE_LIMIT = 20;
+/** The endless list's first call waits this long before it asks for a page. */
+export const FIRST_PAGE_DELAY_MS = 1000;
+/** The endless list asks for more once the rows are scrolled into the last fifth of their range. */
+export const END_REACH_FRACTION = 0.2;
+
+export interface PagingFields {
+  /** Index of the last page asked for; -1 before the first. */
+  start: number;
+  limit: number;
+  /** True once the list has ended: the endless list is removed. */
+  domore: boolean;
+  /** True until the endless list has asked for a page once. */
+  first: boolean;
+  /** True while the endless list waits to be told that its request is complete. */
+  loading: boolean;
+}
+
+export function pagingStartValues(): PagingFields {
+  return { start: -1, limit: PAGE_LIMIT, domore: false, first: true, loading: false };
+}
+
+export type ListRow = Record<string, unknown>;
+
+/** One page request; `ok` gets the page's rows, `fail` any failure. */
+export type PageRequest = (start: number, limit: number, ok: (rows: readonly unknown[]) => void, fail: () => void) => void;
+
+export interface PagedListOptions<Row> {
+  state: PagingFields;
+  /** The rows shown: read to append, written to replace. */
+  rows: { get(): Row[]; set(rows: Row[]): void };
+  request: PageRequest;
+  /** A server row as the screen shows it. */
+  format(row: ListRow): Row;
+  /** How long after an answer the endless list is told that the request is complete. */
+  completeDelayMs: number;
+  /**
+   * Asked before each page load and reload: true refuses the request (the list offline). A refused
+   * page load ends the list; a refused reload leaves list and paging as they were.
+   */
+  refused?(): boolean;
+  /** Shown to the user after a refusal. */
+  onRefused?(): void;
+  /**
+   * Rows that replace the list when a request fails (a copy kept on the phone). Without it a failed
+   * reload leaves the list, and the paging that belongs to it, as they were.
+   */
+  fallback?(): Row[];
+}
+
+export interface PagedList {
+  /** Back to the start values; answers still on their way are dropped and timers stopped. */
+  reset(): void;
+  /** The endless list's call: the next page (the first one after a pause). */
+  next(): void;
+  /** Pull-to-refresh: page 0 replaces the list; `done` tells the refresher. */
+  reload(done: () => void): void;
+  /** The screen is gone: no pending notice may fire any more. */
+  destroy(): void;
+}
+
+/** Whether the rows are scrolled near enough to their end; a list too short to scroll always is. */
+export function endInReach(metrics: { scrollTop: number; scrollHeight: number; clientHeight: number }): boolean {
+  const range = metrics.scrollHeight - metrics.clientHeight;
+  if (range <= 0) return true;
+  return metrics.scrollTop >= range * (1 - END_REACH_FRACTION);
+}
+
+function isRow(value: unknown): value is ListRow {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList {
+  const { state, rows } = options;
+  // `screenRun` changes when the screen starts anew: answers of an earlier run touch nothing.
+  // `listRun` changes also when a reload replaces the list: older pages are dropped, since their
+  // rows belong to the list that was replaced, but they still complete the endless list's request.
+  let screenRun = 0;
+  let listRun = 0;
+  let firstTimer: ReturnType<typeof setTimeout> | undefined;
+  let completeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const formatted = (page: readonly unknown[]): Row[] => page.filter(isRow).map((row) => options.format(row));
+
+  function stopTimers(): boolean {
+    const pending = firstTimer !== undefined || completeTimer !== undefined;
+    if (firstTimer !== undefined) clearTimeout(firstTimer);
+    if (completeTimer !== undefined) clearTimeout(completeTimer);
+    firstTimer = undefined;
+    completeTimer = undefined;
+    return pending;
+  }
+
+  function complete(): void {
+    state.loading = false;
+  }
+
+  function completeAfterAnswer(): void {
+    if (options.completeDelayMs <= 0) {
+      complete();
+      return;
+    }
+    completeTimer = setTimeout(() => {
+      completeTimer = undefined;
+      complete();
+    }, options.completeDelayMs);
+  }
+
+  function loadNext(): void {
+    if (options.refused?.()) {
+      options.onRefused?.();
+      state.domore = true;
+      complete();
+      return;
+    }
+    state.start += 1;
+    const run = screenRun;
+    const list = listRun;
+    options.request(
+      state.start,
+      state.limit,
+      (page) => {
+        if (run !== screenRun) return;
+        if (list === listRun) {
+          rows.get().push(...formatted(page));
+          if (page.length === 0) state.domore = true;
+        }
+        completeAfterAnswer();
+      },
+      () => {
+        if (run !== screenRun) return;
+        if (list === listRun) {
+          if (options.fallback) rows.set(options.fallback());
+          state.domore = true;
+        }
+        complete();
+      },
+    );
+  }
+
+  return {
+    reset() {
+      stopTimers();
+      screenRun += 1;
+      listRun += 1;
+      Object.assign(state, pagingStartValues());
+      rows.set([]);
+    },
+
+    next() {
+      if (state.domore || state.loading) return;
+      state.loading = true;
+      if (!state.first) {
+        loadNext();
+        return;
+      }
+      state.first = false;
+      firstTimer = setTimeout(() => {
+        firstTimer = undefined;
+        loadNext();
+      }, FIRST_PAGE_DELAY_MS);
+    },
+
+    reload(done) {
+      if (options.refused?.()) {
+        done();
+        options.onRefused?.();
+        return;
+      }
+      const before = { start: state.start, domore: state.domore };
+      state.start = 0;
+      state.domore = false;
+      listRun += 1;
+      const run = screenRun;
+      const list = listRun;
+      options.request(
+        0,
+        state.limit,
+        (page) => {
+          if (run === screenRun && list === listRun) rows.set(formatted(page));
+          done();
+        },
+        () => {
+          done();
+          if (run !== screenRun || list !== listRun) return;
+          if (options.fallback) {
+            rows.set(options.fallback());
+            // A failed request ends the endless list, a reload's as much as a page's: asking for
+            // page 1 next would add server rows behind the phone's copy.
+            state.domore = true;
+            return;
+          }
+          // The list stays, so its paging does too; pages asked for since belong to the failed
+          // reload and are dropped.
+          state.start = before.start;
+          state.domore = before.domore;
+          listRun += 1;
+        },
+      );
+    },
+
+    destroy() {
+      // The state outlives the page (the screen logic is shared), so a cancelled notice must not
+      // leave the endless list waiting for ever.
+      if (stopTimers()) complete();
+    },
+  };
+}
