@@ -1,0 +1,164 @@
+import type { MessageTable } from '../../../i18n/messages';
+import type { KeyValueStore } from '../../cache/storage';
+import type { Navigation } from '../../navigation';
+import type { ApiRecord } from '../../services/api-handler';
+import type { Constant } from '../../services/constant';
+import { md5Hex } from '../../services/md5';
+import type { ShowPopup } from '../../services/popup';
+import type { VtValidate } from '../../services/vtvalidate';
+import type { SharedFields } from '../../shared';
+
+// The password change: every signed-in user changes their own password on the server by giving the
+// old one. Nothing of it is stored on the phone: offline sign-in keeps accepting the old password
+// until the next online sign-in renews its verifier.
+
+export const RESET_PASSWORD_TEXTS = Object.freeze({
+  oldMissing: '请先输入旧密码。',
+  sameAsOld: '新密码不能与旧密码相同',
+  repassMismatch: '确认密码与新密码不一致。',
+  requestFailed: '网络好像失联了。',
+});
+
+/** The field name the input rule builds its messages with. */
+export const NEW_PASSWORD_FIELD = '新密码';
+
+/** `resetValideMsg`'s field numbers. */
+export const FIELD_OLD = 0;
+export const FIELD_NEW = 1;
+export const FIELD_CONFIRM = 2;
+
+type Text = string | null | undefined;
+
+export interface ResetPasswordForm {
+  oldPassword: string;
+  password: string;
+  repassword: string;
+}
+
+export interface ResetPasswordVtService {
+  user: {
+    updatePasswordByOldPassword(): {
+      save(body: unknown, ok?: (reply: ApiRecord) => void, fail?: (failure: unknown) => void): void;
+    };
+  };
+}
+
+export interface ResetPasswordDeps {
+  shared: Pick<SharedFields, 'networkState'>;
+  storage: Pick<KeyValueStore, 'getItem'>;
+  vtService: ResetPasswordVtService;
+  validate: Pick<VtValidate, 'judge_Account' | 'errorMsg'>;
+  constant: Pick<Constant, 'msgShow'>;
+  showPopup: ShowPopup;
+  messages: Pick<MessageTable, 'offline_unusermanage'>;
+  navigation: Pick<Navigation, 'go'>;
+  /** Wraps the screen's state so that a page follows it (the toolkit's reactive wrapper). */
+  reactive?: <T extends object>(state: T) => T;
+}
+
+export interface ResetPasswordScreen {
+  form: ResetPasswordForm;
+  oldPasErrLog: string;
+  errLog: string;
+  repassErrLog: string;
+  enter(): void;
+  goback(): void;
+  resetValideMsg(field: number): void;
+  validePassword(oldPassword: Text, password: Text): boolean;
+  valideRepassword(password: Text, repassword: Text): boolean;
+  submitResetData(oldPassword: Text, password: Text, repassword: Text): void;
+}
+
+const text = (value: Text): string => (value === null || value === undefined ? '' : value);
+
+export function createResetPasswordScreen(deps: ResetPasswordDeps): ResetPasswordScreen {
+  const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
+
+  const screen: ResetPasswordScreen = wrap<ResetPasswordScreen>({
+    form: { oldPassword: '', password: '', repassword: '' },
+    oldPasErrLog: '',
+    errLog: '',
+    repassErrLog: '',
+
+    enter() {
+      screen.form.oldPassword = '';
+      screen.form.password = '';
+      screen.form.repassword = '';
+      screen.oldPasErrLog = '';
+      screen.errLog = '';
+      screen.repassErrLog = '';
+    },
+
+    goback() {
+      deps.navigation.go('home');
+    },
+
+    resetValideMsg(field) {
+      if (field === FIELD_OLD) screen.oldPasErrLog = '';
+      else if (field === FIELD_NEW) screen.errLog = '';
+      else if (field === FIELD_CONFIRM) screen.repassErrLog = '';
+    },
+
+    validePassword(oldPassword, password) {
+      const old = text(oldPassword);
+      const next = text(password);
+      if (old === '') {
+        screen.oldPasErrLog = RESET_PASSWORD_TEXTS.oldMissing;
+        screen.errLog = '';
+        screen.repassErrLog = '';
+        return false;
+      }
+      // A message still standing about the old password speaks first; the new-password tests then
+      // fail without writing a line of their own.
+      const refuse = (message: () => string): false => {
+        if (screen.oldPasErrLog === '') {
+          screen.errLog = message();
+          screen.repassErrLog = '';
+        }
+        return false;
+      };
+      if (next === old) return refuse(() => RESET_PASSWORD_TEXTS.sameAsOld);
+      if (!deps.validate.judge_Account(next, NEW_PASSWORD_FIELD)) return refuse(() => deps.validate.errorMsg);
+      return true;
+    },
+
+    valideRepassword(password, repassword) {
+      if (text(repassword) === text(password)) return true;
+      if (screen.oldPasErrLog === '' && screen.errLog === '') {
+        screen.repassErrLog = RESET_PASSWORD_TEXTS.repassMismatch;
+      }
+      return false;
+    },
+
+    submitResetData(oldPassword, password, repassword) {
+      if (!screen.validePassword(oldPassword, password)) return;
+      if (!screen.valideRepassword(password, repassword)) return;
+      if (deps.shared.networkState === 'none') {
+        deps.showPopup(deps.messages.offline_unusermanage);
+        return;
+      }
+      const body = {
+        name: deps.storage.getItem('userName'),
+        oldPassword: md5Hex(text(oldPassword)),
+        password: md5Hex(text(password)),
+        sysId: deps.storage.getItem('sysId'),
+      };
+      deps.vtService.user.updatePasswordByOldPassword().save(
+        body,
+        (reply) => {
+          if (reply.status) {
+            deps.navigation.go('login');
+            return;
+          }
+          const message = reply.message;
+          screen.errLog = message === undefined || message === null ? '' : String(message);
+        },
+        () => {
+          deps.constant.msgShow(RESET_PASSWORD_TEXTS.requestFailed);
+        },
+      );
+    },
+  });
+
+  return screen;
+}
