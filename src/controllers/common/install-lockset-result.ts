@@ -1,0 +1,97 @@
+import type { KeyValueStore } from '../../cache/storage';
+import type { CacheSnapshot, PubDevice, PubLockset } from '../../model';
+import type { Navigation } from '../../navigation';
+import type { SharedFields } from '../../shared';
+import { initInstallStatus, isSnapshot, shownLockNumber } from './padlock-record';
+
+// The outcome of a padlock save. On entry it refreshes the offline copy from the server, but only
+// while no record in it waits for upload: a fresh snapshot would overwrite a padlock kept offline.
+
+type Fail = (failure: unknown) => void;
+
+export interface InstallLocksetResultDeps {
+  shared: Pick<SharedFields, 'Lockset' | 'lockId' | 'bluetooth'>;
+  storage: KeyValueStore;
+  blcache: {
+    getPubDeviceByCache(): PubDevice[];
+    getPubLocksetByCache(): PubLockset[];
+    refreshAllCache(snapshot: CacheSnapshot): void;
+  };
+  vtService: {
+    user: {
+      getPermissionsAndDevicesAndLocksetsByUserId(userId: string | null): {
+        get(ok?: (reply: Record<string, unknown>) => void, fail?: Fail): void;
+      };
+    };
+  };
+  navigation: Pick<Navigation, 'go' | 'back'>;
+  /**
+   * Wraps the screen's state so that a page follows what the screen writes into it (the screen
+   * toolkit's reactive wrapper); the state is used as it is when absent.
+   */
+  reactive?: <T extends object>(state: T) => T;
+}
+
+/** The route's parameters, as texts. */
+export interface InstallLocksetResultParams {
+  lockId?: string;
+  success?: string;
+}
+
+export interface InstallLocksetResultState {
+  success: boolean;
+  /** The lock number in hexadecimal. */
+  lockNumber: string;
+}
+
+export interface InstallLocksetResultScreen extends InstallLocksetResultState {
+  enter(params?: InstallLocksetResultParams): void;
+  /** The header's back control: to the form, which still holds the record. */
+  stepBack(): void;
+  /** The button BACK: drops the record and waits for the next lock. */
+  goback(): void;
+}
+
+export function createInstallLocksetResultScreen(deps: InstallLocksetResultDeps): InstallLocksetResultScreen {
+  const { shared, storage, blcache } = deps;
+  const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
+
+  function hasMarkedRecords(): boolean {
+    return blcache.getPubDeviceByCache().length > 0 || blcache.getPubLocksetByCache().length > 0;
+  }
+
+  function refreshCache(): void {
+    if (hasMarkedRecords()) return;
+    deps.vtService.user.getPermissionsAndDevicesAndLocksetsByUserId(storage.getItem('userId')).get(
+      (reply) => {
+        // Asked again: a record marked while the request was out must not be overwritten.
+        if (!isSnapshot(reply) || hasMarkedRecords()) return;
+        blcache.refreshAllCache(reply);
+      },
+      () => undefined,
+    );
+  }
+
+  const screen: InstallLocksetResultScreen = wrap<InstallLocksetResultScreen>({
+    success: false,
+    lockNumber: '',
+
+    enter(params = {}) {
+      screen.success = params.success === 'true';
+      // The lock the key reported last; after a reload of the page only the route still knows it.
+      screen.lockNumber = shownLockNumber(shared.lockId ?? params.lockId);
+      refreshCache();
+    },
+
+    stepBack() {
+      deps.navigation.back();
+    },
+
+    goback() {
+      initInstallStatus(shared);
+      deps.navigation.go('installLocksetView');
+    },
+  });
+
+  return screen;
+}

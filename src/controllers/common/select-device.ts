@@ -1,0 +1,104 @@
+import type { KeyValueStore } from '../../cache/storage';
+import { LIST_KEYS, isListEntry, parseStoredList } from '../../cache/stored-lists';
+import type { PubDevice } from '../../model';
+import type { Navigation } from '../../navigation';
+import type { SharedFields } from '../../shared';
+
+// The device picker of the padlock form: the devices without a lock that the user may padlock, from
+// the server, or from the list the last successful request stored when the server cannot be reached.
+
+/** The picker's texts; the same Chinese texts in every language. */
+export const SELECT_DEVICE_TEXTS = Object.freeze({
+  title: '选择设备',
+  back: '返回',
+  search: '搜索',
+});
+
+type Fail = (failure: unknown) => void;
+
+export interface SelectDeviceDeps {
+  shared: Pick<SharedFields, 'Lockset'>;
+  storage: KeyValueStore;
+  vtService: {
+    home: { getDeviceSelectsByUserId(userId: string | null): { query(ok?: (list: unknown[]) => void, fail?: Fail): void } };
+  };
+  navigation: Pick<Navigation, 'back'>;
+  /**
+   * Wraps the screen's state so that a page follows what the screen writes into it (the screen
+   * toolkit's reactive wrapper); the state is used as it is when absent.
+   */
+  reactive?: <T extends object>(state: T) => T;
+}
+
+export interface SelectDeviceState {
+  devices: PubDevice[];
+  /** The search box: narrows the list to devices whose name or address holds the text. */
+  searchText: string;
+}
+
+export interface SelectDeviceScreen extends SelectDeviceState {
+  enter(): void;
+  getDevices(): void;
+  /** The rows the list shows, after the search box. */
+  shownDevices(): PubDevice[];
+  selectDevice(device: PubDevice): void;
+  goback(): void;
+}
+
+function devicesOf(list: unknown[]): PubDevice[] {
+  return list.filter(isListEntry) as PubDevice[];
+}
+
+function holds(value: unknown, text: string): boolean {
+  return value !== undefined && value !== null && String(value).toLowerCase().includes(text);
+}
+
+export function createSelectDeviceScreen(deps: SelectDeviceDeps): SelectDeviceScreen {
+  const { storage } = deps;
+  const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
+  // An answer for an earlier visit must not replace the list of a later one.
+  let visit = 0;
+
+  const screen: SelectDeviceScreen = wrap<SelectDeviceScreen>({
+    devices: [],
+    searchText: '',
+
+    enter() {
+      screen.devices = [];
+      screen.searchText = '';
+      screen.getDevices();
+    },
+
+    getDevices() {
+      const mine = ++visit;
+      deps.vtService.home.getDeviceSelectsByUserId(storage.getItem('userId')).query(
+        (list) => {
+          storage.setItem(LIST_KEYS.deviceList, JSON.stringify(list));
+          if (mine === visit) screen.devices = devicesOf(list);
+        },
+        () => {
+          if (mine === visit) screen.devices = devicesOf(parseStoredList(storage.getItem(LIST_KEYS.deviceList)));
+        },
+      );
+    },
+
+    shownDevices() {
+      const text = screen.searchText.trim().toLowerCase();
+      if (text === '') return screen.devices;
+      return screen.devices.filter((device) => holds(device.deviceName, text) || holds(device.location, text));
+    },
+
+    selectDevice(device) {
+      // The device's own address stays in the list: the form's address is the padlock's.
+      const record = deps.shared.Lockset;
+      if (record) record.pubDevice = device;
+      deps.navigation.back();
+    },
+
+    goback() {
+      deps.navigation.back();
+    },
+  });
+
+  return screen;
+}
