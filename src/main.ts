@@ -21,8 +21,43 @@ import '@ionic/vue/css/display.css';
 import App from './App.vue';
 import { BlCache } from './cache/blcache';
 import { storedLists } from './cache/stored-lists';
+import { createHisDataAdminScreen } from './controllers/common/his-data-admin';
+import { createHisDataAdmin1Screen } from './controllers/common/his-data-admin1';
+import { createHisdatasScreen } from './controllers/common/hisdatas';
 import { createHomeScreen } from './controllers/common/home';
+import { createInstallLocksetScreen } from './controllers/common/install-lockset';
+import { createInstallLockset1Screen } from './controllers/common/install-lockset1';
+import { createInstallLocksetResultScreen } from './controllers/common/install-lockset-result';
+import { createInstallLocksetViewScreen } from './controllers/common/install-lockset-view';
+import { createSelectDeviceScreen } from './controllers/common/select-device';
+import { createAddAreaScreen } from './controllers/manage/add-area';
+import { createAddGroupScreen } from './controllers/manage/add-group';
+import { createAddTitleScreen } from './controllers/manage/add-title';
+import { createAreaScreen } from './controllers/manage/area';
+import { createGroupScreen } from './controllers/manage/group';
+import { createTitleScreen } from './controllers/manage/title';
 import { createLoginScreen, type LoginForm } from './controllers/common/login';
+import { createMapDataScreen } from './controllers/common/map-data';
+import { createResetPasswordScreen } from './controllers/common/reset-password';
+import { createAddDeviceScreen } from './controllers/manage/add-device';
+import { createAddKeyScreen } from './controllers/manage/add-key';
+import { createDeviceScreen } from './controllers/manage/device';
+import { createKeyScreen } from './controllers/manage/key';
+import { createAddPermScreen } from './controllers/manage/add-perm';
+import { createAddUserScreen } from './controllers/manage/add-user';
+import { createBlKeyListScreen } from './controllers/manage/bl-key-list';
+import { createPermissionScreen } from './controllers/manage/permission';
+import { createSelectDeviceScreen as createPermDeviceListScreen } from './controllers/manage/select-device';
+import { createSelectUserScreen } from './controllers/manage/select-user';
+import { createUserScreen } from './controllers/manage/user';
+import { createUserGroupListScreen } from './controllers/manage/user-group-list';
+import { createUserTitleListScreen } from './controllers/manage/user-title-list';
+import { createPermissionsScreen } from './controllers/common/permissions';
+import { createInitLocksetDepend0Screen } from './controllers/common/init-lockset-depend0';
+import { createInitLocksetDepend1Screen } from './controllers/common/init-lockset-depend1';
+import { createRecoverLocksetScreen } from './controllers/common/recover-lockset';
+import { createRecoverLocksetResultScreen } from './controllers/common/recover-lockset-result';
+import { createRecoverLocksetViewScreen } from './controllers/common/recover-lockset-view';
 import { DEFAULT_LOADING_TEXT, ENV, SETTINGS } from './env';
 import type { Bluetooth } from './factory/bluetooth';
 import { SsBlKey } from './factory/ss-bl-key';
@@ -274,6 +309,207 @@ async function start(): Promise<void> {
     }),
   );
 
+  // ---- Screen logic: the recover flow (common.recoverLocksetView, common.recoverLockset,
+  // common.recoverLocksetResult) ----
+  share('common.recoverLocksetView', createRecoverLocksetViewScreen({ shared, navigation }));
+  share(
+    'common.recoverLockset',
+    createRecoverLocksetScreen({
+      shared,
+      vtService,
+      blcache,
+      navigation,
+      reactive: <T extends object>(state: T) => reactive(state) as T,
+    }),
+  );
+  share(
+    'common.recoverLocksetResult',
+    createRecoverLocksetResultScreen({
+      shared,
+      storage: store,
+      vtService,
+      blcache,
+      navigation,
+      reactive: <T extends object>(state: T) => reactive(state) as T,
+    }),
+  );
+
+  // ---- Screen logic: into storage (common.initLocksetDepend1, common.initLocksetDepend0) ----
+  share('common.initLocksetDepend1', createInitLocksetDepend1Screen({ shared, navigation }));
+  share('common.initLocksetDepend0', createInitLocksetDepend0Screen({ shared, navigation }));
+
+  // ---- Screen logic: open-record lists and my permissions (common.hisdatas,
+  // common.hisDataAdmin, common.hisDataAdmin1, common.permissions) ----
+  const recordsDeps = {
+    shared,
+    storage: store,
+    vtService,
+    showPopup,
+    messages: language.constantDefine,
+    navigation,
+    reactive: <T extends object>(state: T) => reactive(state) as T,
+  };
+  share('common.hisdatas', createHisdatasScreen(recordsDeps));
+  share('common.hisDataAdmin', createHisDataAdminScreen(recordsDeps));
+  share('common.hisDataAdmin1', createHisDataAdmin1Screen(recordsDeps));
+  share(
+    'common.permissions',
+    createPermissionsScreen({
+      shared,
+      storage: store,
+      vtService,
+      blcache,
+      navigation,
+      reactive: <T extends object>(state: T) => reactive(state) as T,
+    }),
+  );
+
+  // ---- Screen logic: areas, groups and titles (manage.area, manage.addArea, manage.group,
+  // manage.addGroup, manage.title, manage.addTitle) ----
+  {
+    const adminDeps = {
+      storage: store,
+      navigation,
+      shared,
+      showPopup,
+      overlays,
+      vtService,
+      reactive: <T extends object>(state: T) => reactive(state) as T,
+    };
+    share('manage.area', createAreaScreen(adminDeps));
+    share('manage.addArea', createAddAreaScreen(adminDeps));
+    share('manage.group', createGroupScreen(adminDeps));
+    share('manage.addGroup', createAddGroupScreen(adminDeps));
+    share('manage.title', createTitleScreen(adminDeps));
+    share('manage.addTitle', createAddTitleScreen(adminDeps));
+  }
+
+  // ---- Screen logic: manage.key, manage.addKey, manage.device, manage.addDevice ----
+  {
+    const adminDeps = {
+      storage: store,
+      navigation,
+      shared,
+      showPopup,
+      overlays,
+      reactive: <T extends object>(state: T) => reactive(state) as T,
+    };
+    share('manage.key', createKeyScreen({ ...adminDeps, vtService, messages: language.constantDefine }));
+    share('manage.addKey', createAddKeyScreen({ ...adminDeps, vtService }));
+    share('manage.device', createDeviceScreen({ ...adminDeps, vtService, messages: language.constantDefine }));
+    share('manage.addDevice', createAddDeviceScreen({ ...adminDeps, vtService }));
+  }
+
+  // ---- Screen logic: common.mapData ----
+  share(
+    'common.mapData',
+    createMapDataScreen({
+      shared,
+      storage: store,
+      vtService,
+      constant,
+      showPopup,
+      messages: language.constantDefine,
+      // The map library is loaded only when the map screen opens.
+      createMap: async (area, options) => {
+        const [{ createLeafletMap }, { createMapSearch }] = await Promise.all([
+          import('./ui/leaflet-map'),
+          import('./ui/map-search'),
+        ]);
+        if (!(area instanceof HTMLElement)) throw new Error('the map screen has no map area');
+        return createLeafletMap(area, options, {
+          tiles: SETTINGS.mapTiles,
+          layerName: language.translations.MAP,
+          search: createMapSearch({ fetch: field.mapFetch, searchUrl: SETTINGS.mapSearch, routeUrl: SETTINGS.mapRoute }),
+          alert: (text) =>
+            void overlays.alert({ title: language.constantDefine.tips, body: text, buttons: [{ text: '确定', role: 'confirm' }] }),
+        });
+      },
+      defaultStartAddress: SETTINGS.mapDefaultStartAddress,
+    }),
+  );
+
+  // ---- Screen logic: common.resetPassword ----
+  share(
+    'common.resetPassword',
+    createResetPasswordScreen({
+      shared,
+      storage: store,
+      vtService,
+      validate: createVtValidate(),
+      constant,
+      showPopup,
+      messages: language.constantDefine,
+      navigation,
+      reactive: <T extends object>(state: T) => reactive(state) as T,
+    }),
+  );
+
+  // ---- Screen logic: padlock flow (common.installLocksetView, common.installLockset,
+  // common.selectDevice, common.installLockset1, common.installLocksetResult) ----
+  const padlockFormDeps = {
+    shared,
+    storage: store,
+    blcache,
+    vtService,
+    constant,
+    mapLayer,
+    geolocation: field.geolocation,
+    overlays,
+    showPopup,
+    messages: language.constantDefine,
+    navigation,
+    reactive: <T extends object>(state: T) => reactive(state) as T,
+  };
+  share('common.installLocksetView', createInstallLocksetViewScreen({ shared, navigation }));
+  share('common.installLockset', createInstallLocksetScreen(padlockFormDeps));
+  share('common.installLockset1', createInstallLockset1Screen(padlockFormDeps));
+  share(
+    'common.selectDevice',
+    createSelectDeviceScreen({
+      shared,
+      storage: store,
+      vtService,
+      navigation,
+      reactive: <T extends object>(state: T) => reactive(state) as T,
+    }),
+  );
+  share(
+    'common.installLocksetResult',
+    createInstallLocksetResultScreen({
+      shared,
+      storage: store,
+      blcache,
+      vtService,
+      navigation,
+      reactive: <T extends object>(state: T) => reactive(state) as T,
+    }),
+  );
+
+  // ---- Screen logic: users and permissions (manage.user, manage.addUser, manage.userGroupList,
+  // manage.userTitleList, manage.blKeyList, manage.permission, manage.addPerm, manage.selectDevice,
+  // manage.selectUser) ----
+  {
+    const adminDeps = {
+      storage: store,
+      navigation,
+      shared,
+      showPopup,
+      overlays,
+      vtService,
+      reactive: <T extends object>(state: T) => reactive(state) as T,
+    };
+    share('manage.user', createUserScreen({ ...adminDeps, messages: language.constantDefine }));
+    share('manage.addUser', createAddUserScreen({ ...adminDeps, validate: createVtValidate() }));
+    share('manage.userGroupList', createUserGroupListScreen(adminDeps));
+    share('manage.userTitleList', createUserTitleListScreen(adminDeps));
+    share('manage.blKeyList', createBlKeyListScreen(adminDeps));
+    share('manage.permission', createPermissionScreen({ ...adminDeps, messages: language.constantDefine }));
+    share('manage.addPerm', createAddPermScreen({ ...adminDeps, clock: () => Date.now() }));
+    share('manage.selectDevice', createPermDeviceListScreen(adminDeps));
+    share('manage.selectUser', createSelectUserScreen(adminDeps));
+  }
+
   // ---- Shell: back button, platform-ready and device-ready set-up ----
   void startShell({
     platform: phone,
@@ -284,7 +520,24 @@ async function start(): Promise<void> {
       useBackButton(priority, handler);
     },
     // The self-update check starts here on Android.
-    checkForUpdate: undefined,
+    checkForUpdate: async () => {
+      const [{ createSelfUpdate }, updater] = await Promise.all([
+        import('./services/self-update'),
+        // Keep this test literal, so production builds leave the simulated facility out.
+        import.meta.env.MODE === 'demo'
+          ? import('./platform/sim/updater').then(({ SimUpdater }) => new SimUpdater())
+          : import('./platform/capacitor/updater').then(({ createCapacitorUpdater }) => createCapacitorUpdater()),
+      ]);
+      await createSelfUpdate({
+        vtService,
+        installedVersion: () => phone.app.getVersion(),
+        updater,
+        overlays,
+        toast,
+        messages: language.constantDefine,
+        env: ENV,
+      }).checkForUpdate();
+    },
   });
 
   // ---- Demo builds: the handle for end-to-end tests ----

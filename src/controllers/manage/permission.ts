@@ -1,0 +1,165 @@
+import type { MessageTable } from '../../../i18n/messages';
+import { REPETITION_TYPES, dateDigits, idAsNumber, timeDigits, type DeviceUserRelation } from '../../model';
+import { isEmptyValue } from '../common/choose-driver';
+import { confirmThenDelete, type SaveHandle } from './admin-answers';
+import { NEW_RECORD_ID, recordToRoute, storedId, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import { createRightsGate } from './user-perm-gate';
+import { createPagedList, type PagedList } from './admin-paged-list';
+
+// The permission list: the system's permissions page by page, each prepared for display with its
+// dates and times in their shown forms, the name of its repetition and its days.
+
+export const PERMISSION_DELETE_QUESTION = '确定要删除该授权关系?';
+
+export const WEEKDAY_NAMES: readonly string[] = Object.freeze(['周日', '周一', '周二', '周三', '周四', '周五', '周六']);
+
+/** More month days than this are cut short in the list. */
+const MONTH_DAYS_SHOWN = 8;
+
+type RepetitionKey = 'NO_REPETITION' | 'PER_DAY' | 'PER_WEEK' | 'PER_MONTH';
+export type PermissionMessages = Pick<MessageTable, RepetitionKey | 'offline_unpermissionmanage'>;
+
+/** A listed permission with the texts only the list shows. */
+export interface PermissionRow extends DeviceUserRelation {
+  /** The days as the list shows them beside `reday`; never leaves the list. */
+  redayDesc?: string;
+}
+
+/** yyyymmdd as yyyy-mm-dd; a value that is no date stays as it came. */
+export function shownDate(value: unknown): unknown {
+  const digits = dateDigits(value);
+  return digits === null ? value : `${digits.slice(0, 4)}-${digits.slice(4, 6)}-${digits.slice(6, 8)}`;
+}
+
+/** hhmmss, leading zeros lost or not, as hh:mm:ss; a value that is no time stays as it came. */
+export function shownTime(value: unknown): unknown {
+  const digits = timeDigits(value);
+  return digits === null ? value : `${digits.slice(0, 2)}:${digits.slice(2, 4)}:${digits.slice(4, 6)}`;
+}
+
+export function typeText(type: unknown, messages: Pick<MessageTable, RepetitionKey>): string {
+  if (isEmptyValue(type)) return '';
+  const entry = REPETITION_TYPES.find((t) => t.type === Number(type));
+  return entry ? messages[entry.listKey as RepetitionKey] : '';
+}
+
+/** The days of a weekly or monthly permission as the list shows them; none for other types. */
+export function daysText(type: unknown, reday: unknown): string {
+  if (isEmptyValue(reday) || isEmptyValue(type)) return '';
+  const days = String(reday).split(',');
+  switch (Number(type)) {
+    case 2:
+      return days.map((day) => WEEKDAY_NAMES[Number(day.trim())] ?? day).join(',');
+    case 3:
+      return days.length <= MONTH_DAYS_SHOWN
+        ? `${String(reday)}号`
+        : days
+            .slice(0, MONTH_DAYS_SHOWN)
+            .map((day) => `${day},`)
+            .join('') + '……';
+    default:
+      return '';
+  }
+}
+
+export function formatPermissionRow(row: unknown, messages: Pick<MessageTable, RepetitionKey>): PermissionRow {
+  const p = { ...(row as PermissionRow) };
+  p.startDate = shownDate(p.startDate) as PermissionRow['startDate'];
+  p.endDate = shownDate(p.endDate) as PermissionRow['endDate'];
+  p.startTime = shownTime(p.startTime) as PermissionRow['startTime'];
+  p.endTime = shownTime(p.endTime) as PermissionRow['endTime'];
+  p.typeDesc = typeText(p.type, messages);
+  p.redayDesc = daysText(p.type, p.reday);
+  return p;
+}
+
+type Ok<T> = (reply: T) => void;
+
+export interface PermissionVtService {
+  home: {
+    getPermissionListBySysId(
+      sysId: number | string | null,
+      keyWord: string,
+      start: number,
+      limit: number,
+    ): { query(ok?: Ok<unknown[]>, fail?: Fail): void };
+    deleteDeviceUserRelations(): SaveHandle;
+  };
+}
+
+export interface PermissionDeps extends AdminDeps {
+  vtService: PermissionVtService;
+  messages: PermissionMessages;
+}
+
+export interface PermissionScreen {
+  list: PagedList<PermissionRow>;
+  enter(): void;
+  leave(): void;
+  doRefresh(done?: Done): void;
+  getPermissionListBySysId(done?: Done): void;
+  hideData(): void;
+  inputHandler(text: string): void;
+  cancelSearch(): void;
+  addPermission(): void;
+  /** A row tap: the form with the row's record, dates and times as shown. */
+  editPermission(row: PermissionRow): void;
+  deletePermission(row: PermissionRow): void;
+  goBack(): void;
+}
+
+export function createPermissionScreen(deps: PermissionDeps): PermissionScreen {
+  const list = createPagedList<PermissionRow>({
+    deps,
+    load: (filter, start, limit, ok, fail) =>
+      deps.vtService.home.getPermissionListBySysId(storedId(deps.storage, 'sysId'), filter, start, limit).query(ok, fail),
+    format: (row) => formatPermissionRow(row, deps.messages),
+    offlineMessage: deps.messages.offline_unpermissionmanage,
+  });
+
+  const gate = createRightsGate(deps);
+
+  const screen: PermissionScreen = wrapWith(deps)<PermissionScreen>({
+    list,
+
+    enter() {
+      if (gate.enter()) list.enter();
+    },
+    leave() {
+      gate.leave();
+      list.leave();
+    },
+    doRefresh: gate.guardDone((done) => list.doRefresh(done)),
+    getPermissionListBySysId: gate.guardDone((done) => list.reload(done)),
+    hideData: gate.guard(() => list.hideData()),
+    inputHandler: gate.guard((text: string) => list.inputHandler(text)),
+    cancelSearch: gate.guard(() => list.cancelSearch()),
+
+    addPermission: gate.guard(() =>
+      deps.navigation.go('addPermission', { permission: recordToRoute({ id: NEW_RECORD_ID, userId: null, deviceId: null }) }),
+    ),
+
+    editPermission: gate.guard((row: PermissionRow) => {
+      // The days text is the list's own; the permission goes back with the fields it came with.
+      const record: PermissionRow = { ...row };
+      delete record.redayDesc;
+      deps.navigation.go('addPermission', { permission: recordToRoute(record) });
+    }),
+
+    deletePermission: gate.guard((row: PermissionRow) =>
+      confirmThenDelete(
+        deps,
+        PERMISSION_DELETE_QUESTION,
+        () => deps.vtService.home.deleteDeviceUserRelations(),
+        idAsNumber(row.id),
+        () => list.afterDelete(),
+      ),
+    ),
+
+    goBack() {
+      deps.navigation.go('home');
+    },
+  });
+
+  return screen;
+}
