@@ -2,7 +2,7 @@
 // their end, and, since a list too short to scroll counts as scrolled to its end, at entry and
 // after every completed request for as long as the end stays in reach.
 import { onIonViewDidEnter } from '@ionic/vue';
-import { nextTick, watch, type Ref } from 'vue';
+import { nextTick, shallowRef, watch, type Ref } from 'vue';
 import { endInReach } from '../src/controllers/common/paged-list';
 
 export interface EndlessListScreen {
@@ -15,7 +15,15 @@ interface ScrollHost {
   $el?: { getScrollElement?: () => Promise<HTMLElement> };
 }
 
-export function useEndlessList(content: Ref<ScrollHost | null>, screen: EndlessListScreen): { onScroll(): void } {
+export interface EndlessList {
+  /** Bound to the list's content as its template ref. */
+  readonly content: Ref<ScrollHost | null>;
+  onScroll(): void;
+}
+
+/** Called by the page itself: the toolkit tells only a route's own component that it is shown. */
+export function useEndlessList(screen: EndlessListScreen): EndlessList {
+  const content = shallowRef<ScrollHost | null>(null);
   async function look(): Promise<void> {
     if (screen.domore || screen.loading) return;
     const scroller = await content.value?.$el?.getScrollElement?.();
@@ -29,5 +37,5 @@ export function useEndlessList(content: Ref<ScrollHost | null>, screen: EndlessL
   };
   watch(() => [screen.loading, screen.domore], lookSoon);
   onIonViewDidEnter(lookSoon);
-  return { onScroll: lookSoon };
+  return { content, onScroll: lookSoon };
 }
