@@ -1,0 +1,20 @@
+// The phone's back key doing what a padlock or recover screen's own back control does, for as long
+// as the page is shown. Call it from the routed page's own setup: the toolkit only announces
+// entering and leaving to that page.
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import { inject, onUnmounted } from 'vue';
+import { bindPadlockBackKey } from '../../src/controllers/common/padlock-back-key';
+import type { Navigation } from '../../src/navigation';
+
+/**
+ * With `needsHistory` (the default) a press on a screen with nothing behind it in the history goes
+ * on to the shell, which keeps its way out of the app.
+ */
+export function useScreenBackKey(action: () => void, options: { needsHistory?: boolean } = {}): void {
+  const needsHistory = options.needsHistory ?? true;
+  const navigation = needsHistory ? (inject<Navigation>('navigation') as Navigation) : null;
+  const backKey = navigation ? bindPadlockBackKey(document, action, () => navigation.canGoBack()) : bindPadlockBackKey(document, action);
+  onIonViewWillEnter(backKey.attach);
+  onIonViewWillLeave(backKey.detach);
+  onUnmounted(backKey.detach);
+}
