@@ -54,3 +54,9 @@ export function useEndlessList(list: EndlessList, trigger: Ref<{ $el?: HTMLEleme
     },
   );
 }
+
+/** A row option closes its row before it acts, so the row is not left open behind the dialog. */
+export function closeRowThen(event: Event, action: () => void): void {
+  void (event.target as HTMLElement | null)?.closest('ion-item-sliding')?.close();
+  action();
+}

@@ -1,6 +1,6 @@
+import { createGatedPick, type PickScreen } from './admin-gated-pick';
 import { storedId, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
-import { createRightsGate } from './user-perm-gate';
-import { createPickList, type PickList, type PickRow } from './admin-pick-list';
+import type { PickRow } from './admin-pick-list';
 import type { TeamUser } from './add-user';
 
 // The key pick list of the user form: the first keys of the administrator's key list, searched by
@@ -32,18 +32,10 @@ export interface BlKeyListDeps extends AdminDeps {
   vtService: BlKeyListVtService;
 }
 
-export interface BlKeyListScreen {
-  list: PickList<PubBlKey, TeamUser>;
-  enter(params: { user?: string }): void;
-  leave(): void;
-  doRefresh(done?: Done): void;
+/** The route value `user` holds the user form's record. */
+export interface BlKeyListScreen extends PickScreen<PubBlKey, TeamUser> {
   getBlKeyListBySysId(done?: Done): void;
-  hideData(): void;
-  inputHandler(text: string): void;
-  cancelSearch(): void;
   selectedBlKeyItem(item: PickRow<PubBlKey>): void;
-  saveSelectedInfo(): void;
-  goBack(): void;
 }
 
 /** The key as the user record holds it: the key's holder is the user itself. */
@@ -54,8 +46,7 @@ export function heldKey(key: PubBlKey): PubBlKey {
 }
 
 export function createBlKeyListScreen(deps: BlKeyListDeps): BlKeyListScreen {
-  const list = createPickList<PubBlKey, TeamUser>({
-    deps,
+  const { reload, select, ...pick } = createGatedPick<PubBlKey, TeamUser>(deps, {
     load: (ok, fail) =>
       deps.vtService.home.getPubBlKeyListByUserId(storedId(deps.storage, 'userId'), ' ', 0, KEY_PICK_LIMIT).query(ok, fail),
     idOf: (key) => key.keyId,
@@ -68,25 +59,5 @@ export function createBlKeyListScreen(deps: BlKeyListDeps): BlKeyListScreen {
     formState: 'addUser',
     formParam: 'user',
   });
-
-  const gate = createRightsGate(deps);
-
-  return wrapWith(deps)<BlKeyListScreen>({
-    list,
-    enter(params) {
-      if (gate.enter()) list.enter(params.user);
-    },
-    leave() {
-      gate.leave();
-      list.leave();
-    },
-    doRefresh: gate.guardDone((done) => list.doRefresh(done)),
-    getBlKeyListBySysId: gate.guardDone((done) => list.reload(done)),
-    hideData: gate.guard(() => list.hideData()),
-    inputHandler: gate.guard((text: string) => list.inputHandler(text)),
-    cancelSearch: gate.guard(() => list.cancelSearch()),
-    selectedBlKeyItem: gate.guard((item: PickRow<PubBlKey>) => list.select(item)),
-    saveSelectedInfo: gate.guard(() => list.saveSelectedInfo()),
-    goBack: () => list.goBack(),
-  });
+  return wrapWith(deps)<BlKeyListScreen>({ ...pick, getBlKeyListBySysId: reload, selectedBlKeyItem: select });
 }

@@ -2,8 +2,10 @@ import type { MessageTable } from '../../../i18n/messages';
 import { idAsNumber, idValue } from '../../model/ids';
 import type { Id } from '../../services/vt-service';
 import { confirmThenDelete, type SaveHandle } from './admin-answers';
-import { createPagedList, type PagedList } from './admin-paged-list';
-import { adminAllowed, storedId, wrapWith, NEW_RECORD_ID, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import { gatedPaged, type PagedScreen } from './admin-gated-list';
+import { createPagedList } from './admin-paged-list';
+import { storedId, wrapWith, NEW_RECORD_ID, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import { createRightsGate } from './user-perm-gate';
 
 // The device list: the system's devices page by page, each shown as padlocked or not. A padlocked
 // device cannot be deleted here; it has to be recovered in the field first.
@@ -77,21 +79,13 @@ export interface DeviceScreenDeps extends AdminDeps {
   messages: Pick<MessageTable, 'offline_undevicemanage'>;
 }
 
-export interface DeviceScreen {
-  list: PagedList<DeviceRow>;
-  enter(): void;
-  leave(): void;
-  doRefresh(done?: Done): void;
+export interface DeviceScreen extends PagedScreen<DeviceRow> {
   /** Pull-to-refresh. */
   getDeviceListByUserId(done?: Done): void;
-  hideData(): void;
-  inputHandler(text: string): void;
-  cancelSearch(): void;
   addDevice(): void;
   /** A tapped row opens its form. */
   openDevice(row: DeviceRow): void;
   deleteDevice(row: DeviceRow): void;
-  goBack(): void;
 }
 
 export function createDeviceScreen(deps: DeviceScreenDeps): DeviceScreen {
@@ -102,31 +96,17 @@ export function createDeviceScreen(deps: DeviceScreenDeps): DeviceScreen {
     format: formatDeviceRow,
     offlineMessage: deps.messages.offline_undevicemanage,
   });
-  // Only an administrator's visit may act; anyone else is already on the way home.
-  let allowed = false;
-  const ifAllowed =
-    <A extends unknown[]>(run: (...args: A) => void) =>
-    (...args: A): void => {
-      if (allowed) run(...args);
-    };
+  // Only an administrator's visit may act; anyone else is already on the way home. A refused pull
+  // or endless-list trigger is dropped, not answered.
+  const rights = createRightsGate(deps);
+  const gate = { ...rights, guardDone: rights.guard };
 
+  const { reload, ...shared } = gatedPaged(gate, list);
   const screen: DeviceScreen = wrapWith(deps)<DeviceScreen>({
-    list,
-    enter() {
-      allowed = adminAllowed(deps);
-      if (allowed) list.enter();
-    },
-    leave() {
-      allowed = false;
-      list.leave();
-    },
-    doRefresh: ifAllowed((done?: Done) => list.doRefresh(done)),
-    getDeviceListByUserId: ifAllowed((done?: Done) => list.reload(done)),
-    hideData: ifAllowed(() => list.hideData()),
-    inputHandler: ifAllowed((text: string) => list.inputHandler(text)),
-    cancelSearch: ifAllowed(() => list.cancelSearch()),
-    addDevice: ifAllowed(() => deps.navigation.go('addDevice', { deviceId: NEW_RECORD_ID })),
-    openDevice: ifAllowed((row: DeviceRow) =>
+    ...shared,
+    getDeviceListByUserId: reload,
+    addDevice: gate.guard(() => deps.navigation.go('addDevice', { deviceId: NEW_RECORD_ID })),
+    openDevice: gate.guard((row: DeviceRow) =>
       deps.navigation.go('addDevice', {
         deviceId: row.deviceId,
         deviceName: row.deviceName,
@@ -134,7 +114,7 @@ export function createDeviceScreen(deps: DeviceScreenDeps): DeviceScreen {
         location: row.location,
       }),
     ),
-    deleteDevice: ifAllowed((row: DeviceRow) => {
+    deleteDevice: gate.guard((row: DeviceRow) => {
       if (isPadlocked(row)) {
         deps.showPopup(DEVICE_PADLOCKED_REFUSAL);
         return;

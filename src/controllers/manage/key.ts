@@ -1,8 +1,10 @@
 import type { MessageTable } from '../../../i18n/messages';
 import type { Id } from '../../services/vt-service';
 import { confirmThenDelete, type SaveHandle } from './admin-answers';
-import { createPagedList, type PagedList } from './admin-paged-list';
-import { adminAllowed, storedId, wrapWith, NEW_RECORD_ID, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import { gatedPaged, type PagedScreen } from './admin-gated-list';
+import { createPagedList } from './admin-paged-list';
+import { storedId, wrapWith, NEW_RECORD_ID, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import { createRightsGate } from './user-perm-gate';
 
 // The key list: the Bluetooth keys of the administrator's system, page by page. Rows are shown as
 // the server sends them, so a delete can post the very row it was given.
@@ -37,21 +39,13 @@ export interface KeyScreenDeps extends AdminDeps {
   messages: Pick<MessageTable, 'offline_unblkeymanage'>;
 }
 
-export interface KeyScreen {
-  list: PagedList<PubBlKey>;
-  enter(): void;
-  leave(): void;
-  doRefresh(done?: Done): void;
+export interface KeyScreen extends PagedScreen<PubBlKey> {
   /** Pull-to-refresh. */
   getKeyListByUserId(done?: Done): void;
-  hideData(): void;
-  inputHandler(text: string): void;
-  cancelSearch(): void;
   addKey(): void;
   /** A tapped row opens its form. */
   openKey(row: PubBlKey): void;
   deleteKey(row: PubBlKey): void;
-  goBack(): void;
 }
 
 export function createKeyScreen(deps: KeyScreenDeps): KeyScreen {
@@ -61,13 +55,10 @@ export function createKeyScreen(deps: KeyScreenDeps): KeyScreen {
       deps.vtService.home.getPubBlKeyListByUserId(storedId(deps.storage, 'userId'), filter, start, limit).query(ok, fail),
     offlineMessage: deps.messages.offline_unblkeymanage,
   });
-  // Only an administrator's visit may act; anyone else is already on the way home.
-  let allowed = false;
-  const ifAllowed =
-    <A extends unknown[]>(run: (...args: A) => void) =>
-    (...args: A): void => {
-      if (allowed) run(...args);
-    };
+  // Only an administrator's visit may act; anyone else is already on the way home. A refused pull
+  // or endless-list trigger is dropped, not answered.
+  const rights = createRightsGate(deps);
+  const gate = { ...rights, guardDone: rights.guard };
 
   const openForm = (keyId: unknown, name: unknown, macAddr: unknown): void =>
     deps.navigation.go('addKey', {
@@ -76,24 +67,13 @@ export function createKeyScreen(deps: KeyScreenDeps): KeyScreen {
       macAddr: macAddr as string | null | undefined,
     });
 
+  const { reload, ...shared } = gatedPaged(gate, list);
   const screen: KeyScreen = wrapWith(deps)<KeyScreen>({
-    list,
-    enter() {
-      allowed = adminAllowed(deps);
-      if (allowed) list.enter();
-    },
-    leave() {
-      allowed = false;
-      list.leave();
-    },
-    doRefresh: ifAllowed((done?: Done) => list.doRefresh(done)),
-    getKeyListByUserId: ifAllowed((done?: Done) => list.reload(done)),
-    hideData: ifAllowed(() => list.hideData()),
-    inputHandler: ifAllowed((text: string) => list.inputHandler(text)),
-    cancelSearch: ifAllowed(() => list.cancelSearch()),
-    addKey: ifAllowed(() => openForm(NEW_RECORD_ID, '', '')),
-    openKey: ifAllowed((row: PubBlKey) => openForm(row.keyId, row.name, row.macAddr)),
-    deleteKey: ifAllowed((row: PubBlKey) =>
+    ...shared,
+    getKeyListByUserId: reload,
+    addKey: gate.guard(() => openForm(NEW_RECORD_ID, '', '')),
+    openKey: gate.guard((row: PubBlKey) => openForm(row.keyId, row.name, row.macAddr)),
+    deleteKey: gate.guard((row: PubBlKey) =>
       // The server identifies the key from the whole row, so it goes as listed, every field included.
       confirmThenDelete(deps, KEY_DELETE_QUESTION, () => deps.vtService.home.deletePubBlKey(), plainCopy(row), () =>
         list.afterDelete(),

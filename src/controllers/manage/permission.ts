@@ -4,7 +4,8 @@ import { isEmptyValue } from '../common/choose-driver';
 import { confirmThenDelete, type SaveHandle } from './admin-answers';
 import { NEW_RECORD_ID, recordToRoute, storedId, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
 import { createRightsGate } from './user-perm-gate';
-import { createPagedList, type PagedList } from './admin-paged-list';
+import { gatedPaged, type PagedScreen } from './admin-gated-list';
+import { createPagedList } from './admin-paged-list';
 
 // The permission list: the system's permissions page by page, each prepared for display with its
 // dates and times in their shown forms, the name of its repetition and its days.
@@ -92,20 +93,12 @@ export interface PermissionDeps extends AdminDeps {
   messages: PermissionMessages;
 }
 
-export interface PermissionScreen {
-  list: PagedList<PermissionRow>;
-  enter(): void;
-  leave(): void;
-  doRefresh(done?: Done): void;
+export interface PermissionScreen extends PagedScreen<PermissionRow> {
   getPermissionListBySysId(done?: Done): void;
-  hideData(): void;
-  inputHandler(text: string): void;
-  cancelSearch(): void;
   addPermission(): void;
   /** A row tap: the form with the row's record, dates and times as shown. */
   editPermission(row: PermissionRow): void;
   deletePermission(row: PermissionRow): void;
-  goBack(): void;
 }
 
 export function createPermissionScreen(deps: PermissionDeps): PermissionScreen {
@@ -119,21 +112,11 @@ export function createPermissionScreen(deps: PermissionDeps): PermissionScreen {
 
   const gate = createRightsGate(deps);
 
+  const { reload, ...shared } = gatedPaged(gate, list);
   const screen: PermissionScreen = wrapWith(deps)<PermissionScreen>({
-    list,
+    ...shared,
 
-    enter() {
-      if (gate.enter()) list.enter();
-    },
-    leave() {
-      gate.leave();
-      list.leave();
-    },
-    doRefresh: gate.guardDone((done) => list.doRefresh(done)),
-    getPermissionListBySysId: gate.guardDone((done) => list.reload(done)),
-    hideData: gate.guard(() => list.hideData()),
-    inputHandler: gate.guard((text: string) => list.inputHandler(text)),
-    cancelSearch: gate.guard(() => list.cancelSearch()),
+    getPermissionListBySysId: reload,
 
     addPermission: gate.guard(() =>
       deps.navigation.go('addPermission', { permission: recordToRoute({ id: NEW_RECORD_ID, userId: null, deviceId: null }) }),

@@ -1,7 +1,7 @@
 import { ALL_DEVICES_FORM_DEVICE, type DeviceUserRelation, type PubDevice } from '../../model';
+import { createGatedPick, type PickScreen } from './admin-gated-pick';
 import { storedId, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
-import { createRightsGate } from './user-perm-gate';
-import { createPickList, type PickList, type PickRow } from './admin-pick-list';
+import type { PickRow } from './admin-pick-list';
 
 // The device pick list of the permission form: the all-devices row first, then the system's devices,
 // searched by name.
@@ -24,23 +24,14 @@ export interface SelectDeviceDeps extends AdminDeps {
   vtService: SelectDeviceVtService;
 }
 
-export interface SelectDeviceScreen {
-  list: PickList<PubDevice, DeviceUserRelation>;
-  enter(params: { permission?: string }): void;
-  leave(): void;
-  doRefresh(done?: Done): void;
+/** The route value `permission` holds the permission form's record. */
+export interface SelectDeviceScreen extends PickScreen<PubDevice, DeviceUserRelation> {
   getDeviceListBySysId(done?: Done): void;
-  hideData(): void;
-  inputHandler(text: string): void;
-  cancelSearch(): void;
   selectedDeviceItem(item: PickRow<PubDevice>): void;
-  saveSelectedInfo(): void;
-  goBack(): void;
 }
 
 export function createSelectDeviceScreen(deps: SelectDeviceDeps): SelectDeviceScreen {
-  const list = createPickList<PubDevice, DeviceUserRelation>({
-    deps,
+  const { reload, select, ...pick } = createGatedPick<PubDevice, DeviceUserRelation>(deps, {
     load: (ok, fail) =>
       deps.vtService.home
         .getPubDeviceListBySysId(storedId(deps.storage, 'sysId'), ' ', 0, DEVICE_PICK_LIMIT)
@@ -57,25 +48,5 @@ export function createSelectDeviceScreen(deps: SelectDeviceDeps): SelectDeviceSc
     formState: 'addPermission',
     formParam: 'permission',
   });
-
-  const gate = createRightsGate(deps);
-
-  return wrapWith(deps)<SelectDeviceScreen>({
-    list,
-    enter(params) {
-      if (gate.enter()) list.enter(params.permission);
-    },
-    leave() {
-      gate.leave();
-      list.leave();
-    },
-    doRefresh: gate.guardDone((done) => list.doRefresh(done)),
-    getDeviceListBySysId: gate.guardDone((done) => list.reload(done)),
-    hideData: gate.guard(() => list.hideData()),
-    inputHandler: gate.guard((text: string) => list.inputHandler(text)),
-    cancelSearch: gate.guard(() => list.cancelSearch()),
-    selectedDeviceItem: gate.guard((item: PickRow<PubDevice>) => list.select(item)),
-    saveSelectedInfo: gate.guard(() => list.saveSelectedInfo()),
-    goBack: () => list.goBack(),
-  });
+  return wrapWith(deps)<SelectDeviceScreen>({ ...pick, getDeviceListBySysId: reload, selectedDeviceItem: select });
 }

@@ -1,7 +1,7 @@
 import type { DeviceUserRelation } from '../../model';
+import { createGatedPick, type PickScreen } from './admin-gated-pick';
 import { storedId, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
-import { createRightsGate } from './user-perm-gate';
-import { createPickList, type PickList, type PickRow } from './admin-pick-list';
+import type { PickRow } from './admin-pick-list';
 import type { TeamUser } from './add-user';
 
 // The user pick list of the permission form: the system's users, searched by account name.
@@ -24,23 +24,14 @@ export interface SelectUserDeps extends AdminDeps {
   vtService: SelectUserVtService;
 }
 
-export interface SelectUserScreen {
-  list: PickList<TeamUser, DeviceUserRelation>;
-  enter(params: { permission?: string }): void;
-  leave(): void;
-  doRefresh(done?: Done): void;
+/** The route value `permission` holds the permission form's record. */
+export interface SelectUserScreen extends PickScreen<TeamUser, DeviceUserRelation> {
   getTeamUserListBySysId(done?: Done): void;
-  hideData(): void;
-  inputHandler(text: string): void;
-  cancelSearch(): void;
   selectedTeamUserItem(item: PickRow<TeamUser>): void;
-  saveSelectedInfo(): void;
-  goBack(): void;
 }
 
 export function createSelectUserScreen(deps: SelectUserDeps): SelectUserScreen {
-  const list = createPickList<TeamUser, DeviceUserRelation>({
-    deps,
+  const { reload, select, ...pick } = createGatedPick<TeamUser, DeviceUserRelation>(deps, {
     load: (ok, fail) =>
       deps.vtService.home.getTeamUserListBySysId(storedId(deps.storage, 'sysId'), ' ', 0, USER_PICK_LIMIT).query(ok, fail),
     idOf: (user) => user.userId,
@@ -53,25 +44,5 @@ export function createSelectUserScreen(deps: SelectUserDeps): SelectUserScreen {
     formState: 'addPermission',
     formParam: 'permission',
   });
-
-  const gate = createRightsGate(deps);
-
-  return wrapWith(deps)<SelectUserScreen>({
-    list,
-    enter(params) {
-      if (gate.enter()) list.enter(params.permission);
-    },
-    leave() {
-      gate.leave();
-      list.leave();
-    },
-    doRefresh: gate.guardDone((done) => list.doRefresh(done)),
-    getTeamUserListBySysId: gate.guardDone((done) => list.reload(done)),
-    hideData: gate.guard(() => list.hideData()),
-    inputHandler: gate.guard((text: string) => list.inputHandler(text)),
-    cancelSearch: gate.guard(() => list.cancelSearch()),
-    selectedTeamUserItem: gate.guard((item: PickRow<TeamUser>) => list.select(item)),
-    saveSelectedInfo: gate.guard(() => list.saveSelectedInfo()),
-    goBack: () => list.goBack(),
-  });
+  return wrapWith(deps)<SelectUserScreen>({ ...pick, getTeamUserListBySysId: reload, selectedTeamUserItem: select });
 }

@@ -4,7 +4,8 @@ import { isEmptyValue } from '../common/choose-driver';
 import { confirm, confirmThenDelete, type SaveHandle } from './admin-answers';
 import { recordToRoute, storedId, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
 import { createRightsGate } from './user-perm-gate';
-import { createPagedList, type PagedList } from './admin-paged-list';
+import { gatedPaged, type PagedScreen } from './admin-gated-list';
+import { createPagedList } from './admin-paged-list';
 import { newTeamUser, type TeamUser } from './add-user';
 
 // The user list: the system's users page by page, with their rights by name, and two row options,
@@ -62,16 +63,9 @@ export interface UserDeps extends AdminDeps {
   messages: Pick<MessageTable, 'offline_unusermanage'>;
 }
 
-export interface UserScreen {
-  list: PagedList<TeamUser>;
+export interface UserScreen extends PagedScreen<TeamUser> {
   readonly searchPlaceholder: string;
-  enter(): void;
-  leave(): void;
-  doRefresh(done?: Done): void;
   getTeamUserListByUserId(done?: Done): void;
-  hideData(): void;
-  inputHandler(text: string): void;
-  cancelSearch(): void;
   addUser(): void;
   /** A row tap: the form with the row's record. */
   editUser(user: TeamUser): void;
@@ -79,7 +73,6 @@ export interface UserScreen {
   initUsersPassword(user: TeamUser): void;
   /** Whether the row's picture is the administrator's. */
   isAdminRow(user: TeamUser): boolean;
-  goBack(): void;
 }
 
 export function createUserScreen(deps: UserDeps): UserScreen {
@@ -103,22 +96,12 @@ export function createUserScreen(deps: UserDeps): UserScreen {
 
   const gate = createRightsGate(deps);
 
+  const { reload, ...shared } = gatedPaged(gate, list);
   const screen: UserScreen = wrapWith(deps)<UserScreen>({
-    list,
+    ...shared,
     searchPlaceholder: USER_SEARCH_PLACEHOLDER,
 
-    enter() {
-      if (gate.enter()) list.enter();
-    },
-    leave() {
-      gate.leave();
-      list.leave();
-    },
-    doRefresh: gate.guardDone((done) => list.doRefresh(done)),
-    getTeamUserListByUserId: gate.guardDone((done) => list.reload(done)),
-    hideData: gate.guard(() => list.hideData()),
-    inputHandler: gate.guard((text: string) => list.inputHandler(text)),
-    cancelSearch: gate.guard(() => list.cancelSearch()),
+    getTeamUserListByUserId: reload,
 
     addUser: gate.guard(() => deps.navigation.go('addUser', { user: recordToRoute(newTeamUser()) })),
 
