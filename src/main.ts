@@ -30,28 +30,9 @@ import { createInstallLockset1Screen } from './controllers/common/install-lockse
 import { createInstallLocksetResultScreen } from './controllers/common/install-lockset-result';
 import { createInstallLocksetViewScreen } from './controllers/common/install-lockset-view';
 import { createSelectDeviceScreen } from './controllers/common/select-device';
-import { createAddAreaScreen } from './controllers/manage/add-area';
-import { createAddGroupScreen } from './controllers/manage/add-group';
-import { createAddTitleScreen } from './controllers/manage/add-title';
-import { createAreaScreen } from './controllers/manage/area';
-import { createGroupScreen } from './controllers/manage/group';
-import { createTitleScreen } from './controllers/manage/title';
 import { createLoginScreen, type LoginForm } from './controllers/common/login';
 import { createMapDataScreen } from './controllers/common/map-data';
 import { createResetPasswordScreen } from './controllers/common/reset-password';
-import { createAddDeviceScreen } from './controllers/manage/add-device';
-import { createAddKeyScreen } from './controllers/manage/add-key';
-import { createDeviceScreen } from './controllers/manage/device';
-import { createKeyScreen } from './controllers/manage/key';
-import { createAddPermScreen } from './controllers/manage/add-perm';
-import { createAddUserScreen } from './controllers/manage/add-user';
-import { createBlKeyListScreen } from './controllers/manage/bl-key-list';
-import { createPermissionScreen } from './controllers/manage/permission';
-import { createSelectDeviceScreen as createPermDeviceListScreen } from './controllers/manage/select-device';
-import { createSelectUserScreen } from './controllers/manage/select-user';
-import { createUserScreen } from './controllers/manage/user';
-import { createUserGroupListScreen } from './controllers/manage/user-group-list';
-import { createUserTitleListScreen } from './controllers/manage/user-title-list';
 import { createPermissionsScreen } from './controllers/common/permissions';
 import { createInitLocksetDepend0Screen } from './controllers/common/init-lockset-depend0';
 import { createInitLocksetDepend1Screen } from './controllers/common/init-lockset-depend1';
@@ -73,7 +54,7 @@ import { loadPlatform, type LoadedPlatform } from './platform/select';
 import type { ToastFacility } from './platform/types';
 import { WebGeolocation } from './platform/web/geolocation';
 import { createWebSecureStore } from './platform/web/secure-store';
-import { buildRoutes, createNavigation, type PageLoader } from './router';
+import { buildRoutes, createNavigation, type PageLoader, type StateMeta } from './router';
 import { APIHandler } from './services/api-handler';
 import { createConstant } from './services/constant';
 import { installCoordConvert } from './services/coord-convert';
@@ -364,42 +345,6 @@ async function start(): Promise<void> {
     }),
   );
 
-  // ---- Screen logic: areas, groups and titles (manage.area, manage.addArea, manage.group,
-  // manage.addGroup, manage.title, manage.addTitle) ----
-  {
-    const adminDeps = {
-      storage: store,
-      navigation,
-      shared,
-      showPopup,
-      overlays,
-      vtService,
-      reactive: <T extends object>(state: T) => reactive(state) as T,
-    };
-    share('manage.area', createAreaScreen(adminDeps));
-    share('manage.addArea', createAddAreaScreen(adminDeps));
-    share('manage.group', createGroupScreen(adminDeps));
-    share('manage.addGroup', createAddGroupScreen(adminDeps));
-    share('manage.title', createTitleScreen(adminDeps));
-    share('manage.addTitle', createAddTitleScreen(adminDeps));
-  }
-
-  // ---- Screen logic: manage.key, manage.addKey, manage.device, manage.addDevice ----
-  {
-    const adminDeps = {
-      storage: store,
-      navigation,
-      shared,
-      showPopup,
-      overlays,
-      reactive: <T extends object>(state: T) => reactive(state) as T,
-    };
-    share('manage.key', createKeyScreen({ ...adminDeps, vtService, messages: language.constantDefine }));
-    share('manage.addKey', createAddKeyScreen({ ...adminDeps, vtService }));
-    share('manage.device', createDeviceScreen({ ...adminDeps, vtService, messages: language.constantDefine }));
-    share('manage.addDevice', createAddDeviceScreen({ ...adminDeps, vtService }));
-  }
-
   // ---- Screen logic: common.mapData ----
   share(
     'common.mapData',
@@ -486,29 +431,26 @@ async function start(): Promise<void> {
     }),
   );
 
-  // ---- Screen logic: users and permissions (manage.user, manage.addUser, manage.userGroupList,
-  // manage.userTitleList, manage.blKeyList, manage.permission, manage.addPerm, manage.selectDevice,
-  // manage.selectUser) ----
-  {
-    const adminDeps = {
-      storage: store,
-      navigation,
-      shared,
-      showPopup,
-      overlays,
-      vtService,
-      reactive: <T extends object>(state: T) => reactive(state) as T,
-    };
-    share('manage.user', createUserScreen({ ...adminDeps, messages: language.constantDefine }));
-    share('manage.addUser', createAddUserScreen({ ...adminDeps, validate: createVtValidate() }));
-    share('manage.userGroupList', createUserGroupListScreen(adminDeps));
-    share('manage.userTitleList', createUserTitleListScreen(adminDeps));
-    share('manage.blKeyList', createBlKeyListScreen(adminDeps));
-    share('manage.permission', createPermissionScreen({ ...adminDeps, messages: language.constantDefine }));
-    share('manage.addPerm', createAddPermScreen({ ...adminDeps, clock: () => Date.now() }));
-    share('manage.selectDevice', createPermDeviceListScreen(adminDeps));
-    share('manage.selectUser', createSelectUserScreen(adminDeps));
-  }
+  // ---- Screen logic: administration (manage.*) ----
+  // Loaded with the first administration screen that opens, so that sign-in and the field screens
+  // do not carry its code. Provided to the app before that screen's page is set up.
+  let administration: Promise<void> | undefined;
+  router.beforeEach(async (to) => {
+    if (!String((to.meta as Partial<StateMeta>).logic ?? '').startsWith('manage.')) return;
+    administration ??= import('./administration').then(({ provideAdministrationScreens }) =>
+      provideAdministrationScreens(share, {
+        storage: store,
+        navigation,
+        shared,
+        showPopup,
+        overlays,
+        vtService,
+        messages: language.constantDefine,
+        reactive: <T extends object>(state: T) => reactive(state) as T,
+      }),
+    );
+    await administration;
+  });
 
   // ---- Shell: back button, platform-ready and device-ready set-up ----
   void startShell({
