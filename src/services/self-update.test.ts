@@ -171,6 +171,11 @@ describe('release notes', () => {
     ]);
   });
 
+  it('marks a list item whose text sits in a block of its own, and no paragraph after the list', () => {
+    const html = '<ul><li><p>one</p></li><li></li></ul><p>after</p>';
+    expect(releaseNotesBody(html).map((p) => (p.indent ?? '') + p.segments.map((s) => s.text).join(''))).toEqual(['• one', 'after']);
+  });
+
   it('never carries markup, scripts or styles into the text', () => {
     const html = '<p onclick="x()">a</p><script>alert(1)</script><style>p{}</style><!-- note --><img src=x onerror=y>b';
     expect(releaseNotesBody(html).flatMap((p) => p.segments.map((s) => s.text))).toEqual(['a', 'b']);
@@ -219,6 +224,10 @@ describe('download and install', () => {
     updater.folders[0]?.done();
     await settle();
     const download = updater.downloads[0]!;
+    // 29 / 100 * 100 is just under 29 in floating point.
+    download.report({ loaded: 29, total: 100 });
+    await settle();
+    expect(openLoadings()).toEqual(['已经下载：29%']);
     download.report({ loaded: 99, total: 100 });
     await settle();
     expect(openLoadings()).toEqual(['已经下载：99%']);

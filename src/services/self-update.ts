@@ -170,7 +170,8 @@ function packageAddress(base: string, apkName: string): string {
 function applyProgress(overlay: ProgressOverlay, label: string, { loaded, total }: DownloadProgress): void {
   // Without a total there is no percentage to show; the overlay keeps its last one.
   if (!(total > 0) || !Number.isFinite(loaded)) return;
-  const percentage = (loaded / total) * 100;
+  // Scaled before the division: 29 / 100 * 100 comes out just under 29 and would show 28 %.
+  const percentage = (loaded * 100) / total;
   // The last percent is not waited for: the download may still be finishing.
   if (percentage > 99) overlay.hide();
   else overlay.show(label + Math.floor(percentage) + '%');
@@ -234,10 +235,12 @@ export function releaseNotesBody(html: string): RichParagraph[] {
   let text = '';
   let droppedUntil: string | null = null;
 
-  const endParagraph = (): void => {
+  /** `keepMark`: a block opening inside a list item before any text, whose first line still takes the mark. */
+  const endParagraph = (keepMark = false): void => {
     const line = text.replace(/\s+/g, ' ').trim();
-    if (line !== '') paragraphs.push({ ...(indent ? { indent } : {}), segments: [{ text: line }] });
     text = '';
+    if (line === '' && keepMark) return;
+    if (line !== '') paragraphs.push({ ...(indent ? { indent } : {}), segments: [{ text: line }] });
     indent = '';
   };
 
@@ -258,7 +261,7 @@ export function releaseNotesBody(html: string): RichParagraph[] {
       continue;
     }
     if (!BLOCK_TAGS.has(name)) continue;
-    endParagraph();
+    endParagraph(!closing && name !== 'li');
     if (name === 'li' && !closing) indent = LIST_ITEM_MARK;
   }
   if (droppedUntil === null) text += decodeEntities(html.slice(at));
