@@ -48,6 +48,7 @@ describe('open-record rows', () => {
       NBSP,
     ]);
     expect(groupOf({ teamUser: { realName: 'X', userGroup: null } })).toBe(NBSP);
+    expect(groupOf({ teamUser: { realName: 'X', userGroup: { description: 'null' } } })).toBe(NBSP);
   });
 });
 

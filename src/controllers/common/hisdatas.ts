@@ -60,7 +60,7 @@ export function personOf(row: ListRow): string {
 /** The opener's group, or a blank that keeps the line. */
 export function groupOf(row: ListRow): string {
   const text = shown(field(field(row.teamUser, 'userGroup'), 'description'));
-  return text === '' ? NBSP : text;
+  return text === '' || text === 'null' ? NBSP : text;
 }
 
 type Fail = (failure: unknown) => void;

@@ -146,6 +146,44 @@ describe('paged list', () => {
     expect(last().start).toBe(1);
   });
 
+  it('puts a page that answers before the reload\'s page 0 behind it, not before it', () => {
+    const { state, list, requests, last } = rig();
+    list.next();
+    vi.advanceTimersByTime(1000);
+    last().ok(rows(1));
+    vi.advanceTimersByTime(1500);
+    list.reload(() => undefined);
+    const page0 = last();
+    // The endless list comes back with the reload and asks for page 1 beside it.
+    list.next();
+    expect(last().start).toBe(1);
+    last().ok(rows(21));
+    page0.ok(rows(20));
+    expect(state.rows).toEqual(rows(20, 21));
+    vi.advanceTimersByTime(1500);
+    list.next();
+    expect(requests.map((r) => r.start)).toEqual([0, 0, 1, 2]);
+  });
+
+  it('asks again for a page that was on its way when a reload began and then failed', () => {
+    const { state, list, last } = rig();
+    list.next();
+    vi.advanceTimersByTime(1000);
+    last().ok(rows(1));
+    vi.advanceTimersByTime(1500);
+    list.next();
+    const page1 = last();
+    list.reload(() => undefined);
+    last().fail();
+    page1.ok(rows(2));
+    expect(state.rows).toEqual(rows(1));
+    vi.advanceTimersByTime(1500);
+    list.next();
+    expect(last().start).toBe(1);
+    last().ok(rows(2));
+    expect(state.rows).toEqual(rows(1, 2));
+  });
+
   it('keeps list and paging after a failed reload without fallback; with one, shows it and ends', () => {
     const plain = rig();
     plain.list.next();

@@ -85,6 +85,10 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList 
   let listRun = 0;
   let firstTimer: ReturnType<typeof setTimeout> | undefined;
   let completeTimer: ReturnType<typeof setTimeout> | undefined;
+  // Where the rows on show have got to: a failed reload that keeps them takes the paging back here.
+  let shown = { start: -1, domore: false };
+  // Pages of a reload's list that answer before its page 0: they go in behind it, not before it.
+  let held: { rows: Row[]; last: number } | null = null;
 
   const formatted = (page: readonly unknown[]): Row[] => page.filter(isRow).map((row) => options.format(row));
 
@@ -120,16 +124,23 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList 
       return;
     }
     state.start += 1;
+    const index = state.start;
     const run = screenRun;
     const list = listRun;
     options.request(
-      state.start,
+      index,
       state.limit,
       (page) => {
         if (run !== screenRun) return;
         if (list === listRun) {
-          rows.get().push(...formatted(page));
           if (page.length === 0) state.domore = true;
+          if (held) {
+            held.rows.push(...formatted(page));
+            held.last = index;
+          } else {
+            rows.get().push(...formatted(page));
+            shown = { start: index, domore: state.domore };
+          }
         }
         completeAfterAnswer();
       },
@@ -138,6 +149,7 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList 
         if (list === listRun) {
           if (options.fallback) rows.set(options.fallback());
           state.domore = true;
+          if (!held) shown.domore = true;
         }
         complete();
       },
@@ -149,6 +161,8 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList 
       stopTimers();
       screenRun += 1;
       listRun += 1;
+      shown = { start: -1, domore: false };
+      held = null;
       Object.assign(state, pagingStartValues());
       rows.set([]);
     },
@@ -173,33 +187,40 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList 
         options.onRefused?.();
         return;
       }
-      const before = { start: state.start, domore: state.domore };
       state.start = 0;
       state.domore = false;
       listRun += 1;
+      held = { rows: [], last: 0 };
       const run = screenRun;
       const list = listRun;
       options.request(
         0,
         state.limit,
         (page) => {
-          if (run === screenRun && list === listRun) rows.set(formatted(page));
+          if (run === screenRun && list === listRun && held) {
+            rows.set([...formatted(page), ...held.rows]);
+            shown = { start: held.last, domore: state.domore };
+            held = null;
+          }
           done();
         },
         () => {
           done();
           if (run !== screenRun || list !== listRun) return;
+          held = null;
           if (options.fallback) {
             rows.set(options.fallback());
             // A failed request ends the endless list, a reload's as much as a page's: asking for
             // page 1 next would add server rows behind the phone's copy.
             state.domore = true;
+            shown.domore = true;
             return;
           }
-          // The list stays, so its paging does too; pages asked for since belong to the failed
-          // reload and are dropped.
-          state.start = before.start;
-          state.domore = before.domore;
+          // The list stays, so its paging does too: the next page is the one after the last page
+          // on show (one that was on its way when the reload began was dropped, so it is asked
+          // again); pages asked for since belong to the failed reload and are dropped.
+          state.start = shown.start;
+          state.domore = shown.domore;
           listRun += 1;
         },
       );

@@ -29,6 +29,7 @@ describe('permission display texts', () => {
     { value: '083000', text: '08:30:00' },
     { value: undefined, text: '' },
     { value: '', text: '' },
+    { value: 'null', text: '' },
   ])('time $value → "$text"', ({ value, text }) => {
     expect(timeText(value)).toBe(text);
   });
@@ -42,6 +43,8 @@ describe('permission display texts', () => {
     { type: 1, reday: '1,2', text: '' },
     { type: 0, reday: '5', text: '' },
     { type: 2, reday: null, text: '' },
+    { type: 3, reday: null, text: '' },
+    { type: 3, reday: '', text: '号' },
   ])('type $type, days $reday → "$text"', ({ type, reday, text }) => {
     expect(reDayFormate(reday, type)).toBe(text);
   });

@@ -23,25 +23,30 @@ export interface PermissionRow extends DeviceUserRelation {
   reday: string;
 }
 
-const isAbsent = (value: unknown): boolean => value === undefined || value === null || value === '';
+const isAbsent = (value: unknown): boolean => value === undefined || value === null;
+/** Empty as the app counts it: absent, null, the empty text or the text "null". */
+const isEmpty = (value: unknown): boolean => isAbsent(value) || value === '' || value === 'null';
 
 /** yyyymmdd (a number or its text) as "yyyy-mm-dd"; anything else shows as it stands. */
 export function dateText(value: unknown): string {
-  if (isAbsent(value)) return '';
+  if (isEmpty(value)) return '';
   const text = String(value);
   return /^\d{8}$/.test(text) ? `${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}` : text;
 }
 
 /** hhmmss whose leading zeros may be missing (83000, 0) as "hh:mm:ss"; absent shows nothing. */
 export function timeText(value: unknown): string {
-  if (isAbsent(value)) return '';
+  if (isEmpty(value)) return '';
   const text = String(value);
   if (!/^\d{1,6}$/.test(text)) return text;
   const digits = text.padStart(6, '0');
   return `${digits.slice(0, 2)}:${digits.slice(2, 4)}:${digits.slice(4, 6)}`;
 }
 
-/** The days of a weekly or monthly permission as the list shows them; other types show none. */
+/**
+ * The days of a weekly or monthly permission as the list shows them; other types show none. Only an
+ * absent or null `reday` shows nothing whatever the type: an empty monthly text still gets its "号".
+ */
 export function reDayFormate(reday: unknown, type: unknown): string {
   if (isAbsent(reday)) return '';
   const text = String(reday);
@@ -82,7 +87,7 @@ export function repetitionKey(type: unknown): TranslationKey | null {
 /** A device line of a row: the text, or a blank that keeps the line when there is none. */
 export function deviceLine(row: Pick<DeviceUserRelation, 'device'>, name: 'deviceName' | 'location'): string {
   const value = row.device?.[name];
-  return value === undefined || value === null || value === '' ? NBSP : String(value);
+  return isEmpty(value) ? NBSP : String(value);
 }
 
 export interface PermissionsDeps {
