@@ -141,6 +141,25 @@ describe('recover form', () => {
     expect(posts).toHaveLength(2);
   });
 
+  it('an answer that arrives after its visit ended opens nothing, keeps a failure offline and blocks no later visit', () => {
+    const { shared, posts, went, kept, screen } = rig();
+    shared.recover = { ...SECOND_PROTOCOL_RECORD };
+    screen.enter();
+    screen.submitRecoverInfo();
+    screen.leave();
+
+    // The next visit confirms at once, though the first post is still out.
+    screen.enter();
+    screen.submitRecoverInfo();
+    expect(posts).toHaveLength(2);
+
+    posts[0]!.fail(new Error('network'));
+    expect(kept).toHaveLength(1);
+    expect(went).toEqual([]);
+    posts[1]!.ok({ NUM: 1 });
+    expect(went).toEqual([{ state: 'recoverLocksetResult', params: { lockId: String(LOCK), success: true } }]);
+  });
+
   it('shows and confirms a record the driver publishes meanwhile, keeping the lock number of entry', () => {
     const { shared, posts, screen } = rig();
     shared.recover = { ...SECOND_PROTOCOL_RECORD };

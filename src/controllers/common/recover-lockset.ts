@@ -33,6 +33,7 @@ export interface RecoverLocksetScreen {
   /** The record the rows show: always the one published now. */
   readonly recover: Record<string, unknown> | null;
   enter(): void;
+  leave(): void;
   submitRecoverInfo(): void;
   goback(): void;
 }
@@ -43,6 +44,15 @@ export function createRecoverLocksetScreen(deps: RecoverLocksetDeps): RecoverLoc
   // A second tap while the post is out would record the same recovery twice, and the server's
   // refusal of the repeat would show a failure after the recovery succeeded.
   let posting = false;
+  // The screen logic outlives its page visits. An answer that arrives after its visit ended still
+  // keeps a failed recovery offline, but neither blocks the next visit's button nor opens a result
+  // over whatever screen shows by then.
+  let visit = 0;
+
+  function newVisit(): void {
+    visit += 1;
+    posting = false;
+  }
 
   function showResult(lockId: unknown, success: boolean): void {
     navigation.go('recoverLocksetResult', { lockId: String(lockId), success });
@@ -55,24 +65,31 @@ export function createRecoverLocksetScreen(deps: RecoverLocksetDeps): RecoverLoc
     },
 
     enter() {
+      newVisit();
       screen.lockNum = shownLockNumber(shared.lockId);
     },
+
+    leave: newVisit,
 
     submitRecoverInfo() {
       const record = shared.recover;
       if (posting || !namesLock(record)) return;
       const body = recoverBody(record);
       posting = true;
+      const sentIn = visit;
+      const current = () => sentIn === visit;
       deps.vtService.home.updateRecoverLocksetData().save(
         body,
         (reply) => {
+          if (!current()) return;
           posting = false;
           showResult(body.lockId, !sameId(reply.NUM, REFUSED));
         },
         () => {
-          posting = false;
           // The store changes the record it is given; the body sent stays as it was.
           deps.blcache.recoverPubDeviceAndPubLockset({ ...body });
+          if (!current()) return;
+          posting = false;
           showResult(body.lockId, true);
         },
       );
