@@ -90,6 +90,16 @@ describe('padlock result', () => {
     expect(world.lists()).toEqual(before);
   });
 
+  it('a snapshot of an earlier visit that answers after a later one\'s is dropped', () => {
+    const { snapshot, screen, lists } = setUp();
+    screen.enter({ lockId: '255', success: 'true' });
+    screen.enter({ lockId: '256', success: 'true' });
+    const later = { ...SNAPSHOT, locksets: [{ lockId: 255, installStatus: 1 }, { lockId: 256, installStatus: 1 }] };
+    snapshot.requests[1]?.answer(later);
+    snapshot.requests[0]?.answer(SNAPSHOT);
+    expect(lists()).toEqual(later);
+  });
+
   it('the button BACK drops the record, keeps padlock mode and opens the instructions; the header steps back', () => {
     const { shared, navigation, screen } = setUp();
     screen.enter({ lockId: '255', success: 'false' });

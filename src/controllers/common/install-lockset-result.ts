@@ -60,12 +60,17 @@ export function createInstallLocksetResultScreen(deps: InstallLocksetResultDeps)
     return blcache.getPubDeviceByCache().length > 0 || blcache.getPubLocksetByCache().length > 0;
   }
 
+  // The requests have no time-out: a snapshot asked for at an earlier visit, answering late, would
+  // put back lists older than those of a later visit.
+  let visit = 0;
+
   function refreshCache(): void {
+    const mine = ++visit;
     if (hasMarkedRecords()) return;
     deps.vtService.user.getPermissionsAndDevicesAndLocksetsByUserId(storage.getItem('userId')).get(
       (reply) => {
         // Asked again: a record marked while the request was out must not be overwritten.
-        if (!isSnapshot(reply) || hasMarkedRecords()) return;
+        if (mine !== visit || !isSnapshot(reply) || hasMarkedRecords()) return;
         blcache.refreshAllCache(reply);
       },
       () => undefined,

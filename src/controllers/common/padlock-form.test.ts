@@ -293,6 +293,23 @@ describe('padlock form: save', () => {
     expect(padlock.requests).toHaveLength(2);
   });
 
+  it.each([
+    { how: 'dropped by the back action', after: (w: ReturnType<typeof named>) => w.screen.goback() },
+    { how: 'replaced by the next lock', after: (w: ReturnType<typeof named>) => void (w.shared.Lockset = published({ lockId: 4096 })) },
+  ])('a save answer that comes after the record was $how opens no result; a failed post is still kept', ({ after }) => {
+    for (const outcome of ['answer', 'fail'] as const) {
+      const world = named();
+      world.store.setItem('locksets', JSON.stringify([{ lockId: 255, installStatus: 0 }]));
+      world.screen.saveInstallInfo(world.shared.Lockset);
+      after(world);
+      world.shared.lockId = 4096;
+      if (outcome === 'answer') world.padlock.requests[0]?.answer({ NUM: 1 });
+      else world.padlock.requests[0]?.fail();
+      expect(world.navigation.visits.filter(([state]) => state === 'installLocksetResult')).toEqual([]);
+      expect(world.blcache.getPubLocksetByCache().map((l) => l.lockId)).toEqual(outcome === 'fail' ? [255] : []);
+    }
+  });
+
   it('the back control drops the record, keeps padlock mode and steps back; the poll is over', () => {
     const { shared, navigation, locations, screen } = named({ refresh: false });
     const driver = shared.bluetooth;

@@ -224,16 +224,23 @@ export function createPadlockForm<Extra extends object>(
       // One post at a time: a second tap would padlock twice, and the server refuses the second.
       if (saving) return;
       saving = true;
+      // The request has no time-out. An answer that comes after the record was dropped (the back
+      // action) or replaced (the key reported the next lock) must not open a result screen over what
+      // the user does now, with the next lock's number; a failed post is still kept offline.
+      const record = shared.Lockset;
+      const stillPublished = (): boolean => shared.Lockset === record;
       deps.vtService.home.updateInstallLocksetData().save(
         body,
         (reply) => {
           saving = false;
+          if (!stillPublished()) return;
           stopPoll();
           deps.navigation.go('installLocksetResult', { lockId: shared.lockId, success: !sameId(reply.NUM, -1) });
         },
         () => {
           saving = false;
-          screen.cacheInstallLockset(body);
+          if (stillPublished()) screen.cacheInstallLockset(body);
+          else deps.blcache.installPubDeviceAndPubLockset(body);
         },
       );
     },
