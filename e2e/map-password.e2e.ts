@@ -125,6 +125,15 @@ describe('password change', () => {
     const page = await openSignIn(session);
     await signIn(page, USER);
     await openPasswordForm(page);
+    // Leaving the new-password field tests it; focusing a field empties its own line.
+    const form = shownPage(page);
+    const oldLine = form.locator('[data-line="old"]');
+    await form.getByPlaceholder('新密码', { exact: true }).click();
+    await form.getByPlaceholder('确认密码', { exact: true }).click();
+    await oldLine.filter({ hasText: '请先输入旧密码。' }).waitFor();
+    await form.getByPlaceholder('旧密码', { exact: true }).click();
+    await expect.poll(() => oldLine.textContent()).toBe('');
+
     await fill(page, 'Wrong#2026x', NEW_PASSWORD, NEW_PASSWORD);
     await shownPage(page).locator('[data-line="new"]', { hasText: '旧密码不正确' }).waitFor();
 

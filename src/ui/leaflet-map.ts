@@ -78,6 +78,9 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions, deps: L
       toggleDisplay: true,
       minimized: !options.overviewMap.open,
       zoomLevelOffset: OVERVIEW_ZOOM_OFFSET,
+      // The overview's own map is never removed with the main one; a window listener of its own
+      // would keep it, its tiles and its page area alive after every visit. Its size is fixed anyway.
+      mapOptions: { trackResize: false },
     }),
   );
 

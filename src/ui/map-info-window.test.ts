@@ -85,6 +85,34 @@ describe('info window', () => {
     expect(drawing.drawPlaces).toHaveBeenCalledWith([A]);
   });
 
+  it('shows only the answers of the latest search when earlier ones come back late', () => {
+    const pending: ((places: Place[]) => void)[] = [];
+    const search: MapSearch = {
+      geocode: (_text, cb) => pending.push(cb),
+      nearby: (_k, _a, cb) => pending.push(cb),
+      route: (_p, from, to, cb) => cb(from === B.point || to === B.point ? [from, to] : null),
+    };
+    const drawing = { drawRoute: vi.fn(), drawPlaces: vi.fn(), alert: vi.fn() };
+    const root = buildInfoWindow(document, SPEC, MARKER, search, drawing);
+    const box = root.querySelector<HTMLInputElement>('.map-info-box')!;
+    const button = (text: string) => [...root.querySelectorAll<HTMLElement>('.map-info-button')].find((b) => b.textContent === text)!;
+    box.value = '无名地';
+    button('驾车').click();
+    box.value = '乙地';
+    button('公交').click();
+    pending[1]!([B]);
+    pending[0]!([]);
+    expect(drawing.drawRoute).toHaveBeenCalledWith([B.point, MARKER]);
+    expect(drawing.alert).not.toHaveBeenCalled();
+
+    // A tab change leaves the search of the tab before it.
+    button('驾车').click();
+    root.querySelector<HTMLElement>('[data-tab="nearby"]')!.click();
+    pending[2]!([A]);
+    expect(root.querySelectorAll('.map-info-candidate')).toHaveLength(0);
+    expect(drawing.drawRoute).toHaveBeenCalledTimes(1);
+  });
+
   it('a touch acts as a click, once', () => {
     const element = document.createElement('button');
     const handler = vi.fn();

@@ -96,6 +96,12 @@ export function buildInfoWindow(
 
   let selected: SearchTab | null = null;
   const tabElements = new Map<SearchTab, HTMLElement>();
+  // Answers come back in any order: only those of the latest search (not left by a tab change) show.
+  let searches = 0;
+  const begin = (): (() => boolean) => {
+    const token = ++searches;
+    return () => token === searches;
+  };
 
   const showOutcome = (request: RouteRequest, outcome: RouteOutcome): void => {
     candidates.replaceChildren();
@@ -114,9 +120,12 @@ export function buildInfoWindow(
         for (const place of outcome.places) {
           const choice = el(doc, 'button', 'map-info-candidate', place.name);
           choice.type = 'button';
-          onTap(choice, () =>
-            routeVia(search, request, place, outcome.places, (next) => showOutcome(request, next)),
-          );
+          onTap(choice, () => {
+            const latest = begin();
+            routeVia(search, request, place, outcome.places, (next) => {
+              if (latest()) showOutcome(request, next);
+            });
+          });
           candidates.append(choice);
         }
       }
@@ -128,7 +137,10 @@ export function buildInfoWindow(
     button.type = 'button';
     onTap(button, () => {
       const request: RouteRequest = { direction, profile, marker, currentAddr: spec.currentAddr };
-      planRoute(search, request, box.value, (outcome) => showOutcome(request, outcome));
+      const latest = begin();
+      planRoute(search, request, box.value, (outcome) => {
+        if (latest()) showOutcome(request, outcome);
+      });
     });
     return button;
   };
@@ -143,12 +155,16 @@ export function buildInfoWindow(
         return;
       }
       candidates.replaceChildren();
-      search.nearby(keyword, marker, (places) => drawing.drawPlaces(places));
+      const latest = begin();
+      search.nearby(keyword, marker, (places) => {
+        if (latest()) drawing.drawPlaces(places);
+      });
     });
     return button;
   };
 
   const select = (tab: SearchTab): void => {
+    begin();
     selected = tab;
     for (const [name, element] of tabElements) element.classList.toggle('map-info-tab-selected', name === selected);
     box.value = tab === 'toHere' ? spec.currentAddr : '';

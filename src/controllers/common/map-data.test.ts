@@ -17,14 +17,15 @@ class FakeView implements MapView {
   markers: MarkerSpec[] = [];
   plain: MapPoint[] = [];
   destroyed = false;
+  // Like the real map: calls after destroy change nothing.
   centerAndZoom(point: MapPoint, zoom: number) {
-    this.centres.push({ point, zoom });
+    if (!this.destroyed) this.centres.push({ point, zoom });
   }
   addMarker(marker: MarkerSpec) {
-    this.markers.push(marker);
+    if (!this.destroyed) this.markers.push(marker);
   }
   addPlainMarker(point: MapPoint) {
-    this.plain.push(point);
+    if (!this.destroyed) this.plain.push(point);
   }
   destroy() {
     this.destroyed = true;
@@ -202,18 +203,22 @@ describe('map of locksets: visits', () => {
     expect(views[0]!.destroyed).toBe(true);
     expect(views[1]!.destroyed).toBe(false);
     queries[0]!.ok(ROWS);
-    expect(views[1]!.markers).toEqual([]);
+    expect(views.map((v) => v.markers.length)).toEqual([0, 0]);
     queries[1]!.ok(ROWS);
     expect(views[1]!.markers).toHaveLength(3);
   });
 
-  it('a map whose visit was superseded while it was being built is removed and goes no further', async () => {
-    const { screen, views, positionRequests } = setup({ position: PHONE });
+  it('two visits in quick succession each run their own position request and query', async () => {
+    const { screen, views, positionRequests, queries } = setup({ position: PHONE });
     const first = screen.enter({}, 'area');
     const second = screen.enter({}, 'area');
     await Promise.all([first, second]);
+    // The first map was superseded while it was being built: removed, and its answers reach nothing.
     expect(views.map((v) => v.destroyed)).toEqual([true, false]);
-    expect(positionRequests).toHaveLength(1);
+    expect(positionRequests).toHaveLength(2);
+    expect(queries).toHaveLength(2);
+    queries.forEach((q) => q.ok(ROWS));
+    expect(views.map((v) => v.markers.length)).toEqual([0, 3]);
   });
 });
 
@@ -223,6 +228,7 @@ describe('lockDate', () => {
     [undefined, '0'],
     [null, '0'],
     ['', '0'],
+    [1e13, '0'],
   ])('reads %s as no time', (time, text) => {
     expect(lockDate(time)).toBe(text);
   });

@@ -153,6 +153,8 @@ export function lockDate(time: unknown): string {
   const seconds = coordinate(time);
   if (seconds === null || seconds === 0) return '0';
   const date = new Date(seconds * 1000);
+  // A time beyond the calendar's range names no day.
+  if (Number.isNaN(date.getTime())) return '0';
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} `;
 }
 
@@ -226,12 +228,10 @@ export function createMapDataScreen(deps: MapDataDeps): MapDataScreen {
       deps.showPopup(deps.messages.offline_loadmap_error);
       return;
     }
-    if (current !== visit) {
-      // A later visit started while this map was being built and owns the area now.
-      view.destroy();
-      return;
-    }
-    visit.view = view;
+    // A later visit started while this map was being built: this visit's page is gone, so its map goes
+    // at once, but the visit still runs its own position request and query, whose answers reach nothing.
+    if (current === visit) visit.view = view;
+    else view.destroy();
 
     const lng = coordinate(params.lng);
     const lat = coordinate(params.lat);
