@@ -2,7 +2,7 @@
 // deletes behind a confirmation, the padlocked device that cannot be deleted, and the offline refusal.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openSignIn, popupShown, posted, resetServer, setApiDown, signIn } from './field-helpers';
+import { openSignIn, popupShown, posted, resetServer, setApiDown, signIn, until } from './field-helpers';
 import { startSession, type E2eSession } from './harness';
 
 const ADMIN = 'zhang001!';
@@ -80,6 +80,24 @@ describe('key administration', () => {
       expect(body).toMatchObject({ name: '备用/钥匙', macAddr: 'ZAZOZ-0009C5', userId: null });
       expect(body).toHaveProperty('keyId');
       await shown(page).locator('.key-row', { hasText: 'ZAZOZ-0009C5' }).waitFor({ state: 'detached' });
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('a first page too short to scroll is followed by the next page, and its empty reply ends the list', async () => {
+    const page = await signedInAdmin();
+    const pages: string[] = [];
+    page.on('request', (request) => {
+      const match = /\/home\/getPubBlKeyPagesList\/[^/]+\/[^/]+\/(\d+)\/(\d+)$/.exec(request.url());
+      if (match) pages.push(`${match[1]}/${match[2]}`);
+    });
+    try {
+      await openFromMenu(page, 1);
+      await until('the second page', async () => (pages.length >= 2 ? true : undefined));
+      await page.waitForTimeout(3000);
+      expect(pages).toEqual(['0/20', '1/20']);
+      await expect(shown(page).locator('ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).resolves.toBe(true);
     } finally {
       await page.context().close();
     }

@@ -50,6 +50,8 @@ export function useEndlessList(list: EndlessList, trigger: Ref<{ $el?: HTMLEleme
       if (!content || list.domore) return;
       const scroller = await content.getScrollElement();
       await new Promise((resolve) => requestAnimationFrame(resolve));
+      // A page of the history stack that is not shown has no height: its end is not in view.
+      if (scroller.clientHeight === 0) return;
       if (!list.domore && endInView(scroller)) list.doRefresh();
     },
   );

@@ -20,6 +20,7 @@ export interface AddAreaScreen {
   readonly form: { record: AreaRecord };
   /** Reads `areaId` and `description` from the route (already decoded). */
   enter(params: Readonly<Record<string, string | undefined>>): void;
+  leave(): void;
   saveAreaInfo(): void;
   goBack(): void;
 }
@@ -29,6 +30,7 @@ export function createAddAreaScreen(deps: AddAreaDeps): AddAreaScreen {
   return {
     form,
     enter: form.enter,
+    leave: form.leave,
     saveAreaInfo: form.save,
     goBack: form.goBack,
   };

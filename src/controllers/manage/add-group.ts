@@ -20,6 +20,7 @@ export interface AddGroupScreen {
   readonly form: { record: GroupRecord };
   /** Reads `groupId` and `description` from the route (already decoded). */
   enter(params: Readonly<Record<string, string | undefined>>): void;
+  leave(): void;
   saveUserGroupInfo(): void;
   goBack(): void;
 }
@@ -29,6 +30,7 @@ export function createAddGroupScreen(deps: AddGroupDeps): AddGroupScreen {
   return {
     form,
     enter: form.enter,
+    leave: form.leave,
     saveUserGroupInfo: form.save,
     goBack: form.goBack,
   };

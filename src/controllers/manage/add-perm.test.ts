@@ -57,6 +57,16 @@ describe('permission save', () => {
     expect(post.body).not.toHaveProperty('sysId');
   });
 
+  it('opens the list on success, but not when the answer comes after the form was left', () => {
+    const { world, screen } = permForm(listed);
+    saveAndConfirm(world, screen).answer({ msg: '保存成功！' });
+    expect(world.gone.map((g) => g.state)).toEqual(['permissionManage']);
+    const late = saveAndConfirm(world, screen);
+    screen.leave();
+    late.answer({ msg: '保存成功！' });
+    expect(world.gone.map((g) => g.state)).toEqual(['permissionManage']);
+  });
+
   it('keeps the shown forms after a refused save, and converts them again on the next', () => {
     const { world, screen } = permForm(listed);
     saveAndConfirm(world, screen).answer({ msg: '保存失败' });

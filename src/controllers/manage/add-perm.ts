@@ -146,6 +146,7 @@ export interface AddPermScreen {
 export function createAddPermScreen(deps: AddPermDeps): AddPermScreen {
   const wrap = wrapWith(deps);
   const gate = createRightsGate(deps);
+  let visit = 0;
   const now = deps.clock ?? (() => Date.now());
   // The pickers start at what the fields held when the form was entered.
   let entryValues = { startDate: null as string | null, endDate: null as string | null, startTime: 0, endTime: 0 };
@@ -197,6 +198,7 @@ export function createAddPermScreen(deps: AddPermDeps): AddPermScreen {
     typeChoices: REPETITION_TYPES,
 
     enter(params) {
+      visit += 1;
       screen.picker = null;
       if (!gate.enter()) return;
       const p = recordFromRoute<DeviceUserRelation>(params.permission) ?? { id: NEW_RECORD_ID };
@@ -221,6 +223,7 @@ export function createAddPermScreen(deps: AddPermDeps): AddPermScreen {
     },
 
     leave() {
+      visit += 1;
       gate.leave();
       screen.picker = null;
     },
@@ -264,6 +267,7 @@ export function createAddPermScreen(deps: AddPermDeps): AddPermScreen {
     },
 
     savePermissionInfo: gate.guard(() => {
+      const mine = visit;
       const p = screen.permission;
       const failure = firstCheckFailure(p);
       if (failure !== null) {
@@ -275,7 +279,10 @@ export function createAddPermScreen(deps: AddPermDeps): AddPermScreen {
       const optTime = now() / 1000;
       confirm(deps, PERM_SAVE_QUESTION, () => {
         const body = permissionBody(p, deps.storage.getItem('userId'), optTime);
-        postSave(deps, deps.vtService.home.savePermissionData(), body, () => deps.navigation.go('permissionManage'));
+        postSave(deps, deps.vtService.home.savePermissionData(), body, () => {
+          // A save answered after the form was left must not open the list from another screen.
+          if (mine === visit) deps.navigation.go('permissionManage');
+        });
       });
     }),
 

@@ -20,6 +20,7 @@ export interface AddTitleScreen {
   readonly form: { record: TitleRecord };
   /** Reads `titleId` and `description` from the route (already decoded). */
   enter(params: Readonly<Record<string, string | undefined>>): void;
+  leave(): void;
   saveTitleInfo(): void;
   goBack(): void;
 }
@@ -29,6 +30,7 @@ export function createAddTitleScreen(deps: AddTitleDeps): AddTitleScreen {
   return {
     form,
     enter: form.enter,
+    leave: form.leave,
     saveTitleInfo: form.save,
     goBack: form.goBack,
   };

@@ -137,4 +137,15 @@ describe('user save', () => {
     world.tap('取消');
     expect(world.requests).toEqual([]);
   });
+
+  it('a save answered after the form was left does not open the list again', () => {
+    const { world, screen } = userForm(complete);
+    screen.saveTeamUserInfo();
+    world.tap('确认');
+    screen.goBack();
+    screen.leave();
+    world.last('saveTeamUserData').answer({ msg: '保存成功！' });
+    expect(world.popups).toEqual(['保存成功！']);
+    expect(world.gone.map((g) => g.state)).toEqual(['userManage']);
+  });
 });

@@ -100,6 +100,7 @@ export interface AddUserScreen {
 export function createAddUserScreen(deps: AddUserDeps): AddUserScreen {
   const wrap = wrapWith(deps);
   const gate = createRightsGate(deps);
+  let visit = 0;
 
   function firstCheckFailure(user: TeamUser): string | null {
     if (isEmptyValue(user.name)) return USER_CHECK_MESSAGES.noName;
@@ -125,6 +126,7 @@ export function createAddUserScreen(deps: AddUserDeps): AddUserScreen {
     selectedOpt: [...DEFAULT_OPT_SELECTION],
 
     enter(params) {
+      visit += 1;
       if (!gate.enter()) return;
       const user = recordFromRoute<TeamUser>(params.user) ?? newTeamUser();
       if (isEmptyValue(user.userId)) user.userId = NEW_RECORD_ID;
@@ -135,6 +137,7 @@ export function createAddUserScreen(deps: AddUserDeps): AddUserScreen {
     },
 
     leave() {
+      visit += 1;
       gate.leave();
     },
 
@@ -157,6 +160,7 @@ export function createAddUserScreen(deps: AddUserDeps): AddUserScreen {
     showBlKey: () => openPickList('blKeyList'),
 
     saveTeamUserInfo: gate.guard(() => {
+      const mine = visit;
       const user = screen.user;
       const failure = firstCheckFailure(user);
       if (failure !== null) {
@@ -167,7 +171,10 @@ export function createAddUserScreen(deps: AddUserDeps): AddUserScreen {
       delete user.formatOpt;
       user.sysId = storedId(deps.storage, 'sysId');
       confirm(deps, USER_SAVE_QUESTION, () =>
-        postSave(deps, deps.vtService.home.saveTeamUserData(), { ...user }, () => deps.navigation.go('userManage')),
+        postSave(deps, deps.vtService.home.saveTeamUserData(), { ...user }, () => {
+          // A save answered after the form was left must not open the list from another screen.
+          if (mine === visit) deps.navigation.go('userManage');
+        }),
       );
     }),
 

@@ -168,6 +168,16 @@ describe('delete', () => {
     expect(titles.list.isSearch).toBe(false);
   });
 
+  it('posts an id that the server listed as its decimal text as the bare number', () => {
+    const { deps, overlays, answer, last } = setup();
+    const areas = createAreaScreen(deps);
+    areas.enter();
+    answer([{ areaId: '12', description: '东区' }]);
+    areas.deleteArea(areas.list.rows[0]!);
+    overlays.alerts.at(-1)!.tap('确认');
+    expect(last()).toMatchObject({ path: 'deletePubAreaData', body: 12 });
+  });
+
   it.each([
     [{ msg: '删除失败：该职务下还有用户' }, '删除失败：该职务下还有用户'],
     [{}, ''],
@@ -210,6 +220,17 @@ describe('forms', () => {
     expect(last().body).toEqual({ titleId: -1, description: '', sysId: 7 });
     last().fail(new Error('down'));
     expect(popups).toEqual([]);
+    expect(navigation.back).not.toHaveBeenCalled();
+  });
+
+  it('a save answered after the form was left shows its text but does not step back from another screen', () => {
+    const { deps, popups, navigation, answer } = setup();
+    const form = createAddTitleScreen(deps);
+    form.enter({ titleId: '3', description: '队长' });
+    form.saveTitleInfo();
+    form.leave();
+    answer({ msg: '保存成功！' });
+    expect(popups).toEqual(['保存成功！']);
     expect(navigation.back).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 // Areas, groups and titles are the same kind of record, an id and a name (`description`) in the
 // signed-in user's system, with a whole list and a one-field form each. These cores hold what the
 // three pairs of screens share; area.ts, group.ts and title.ts (and their forms) give each its names.
+import { idAsNumber } from '../../model/ids';
 import type { RouteParamValue } from '../../states';
 import { confirmThenDelete, postSave, type SaveHandle } from './admin-answers';
 import { adminAllowed, idFromRoute, storedId, wrapWith, type AdminDeps, type Fail } from './admin-pattern';
@@ -35,6 +36,8 @@ export interface NameFormCore<F extends NameRecord> {
   /** The record being edited: its id and `description` from the route. */
   record: F;
   enter(params: Readonly<Record<string, string | undefined>>): void;
+  /** Ends the visit: a save answered after it changes nothing. */
+  leave(): void;
   save(): void;
   goBack(): void;
 }
@@ -74,8 +77,8 @@ export function createNameListCore(deps: AdminDeps, kind: NameKind): NameListCor
     },
     remove(row) {
       if (!allowed) return;
-      // The body is the bare id, a number where the row holds one.
-      const id = row[kind.idField];
+      // The body is the bare id as a number, also when the row holds it as its decimal text.
+      const id = idAsNumber(row[kind.idField]);
       confirmThenDelete(deps, kind.question, kind.deleteHandle, id, () => list.afterDelete());
     },
     goBack() {
@@ -86,10 +89,12 @@ export function createNameListCore(deps: AdminDeps, kind: NameKind): NameListCor
 
 export function createNameFormCore<F extends NameRecord>(deps: AdminDeps, kind: NameKind): NameFormCore<F> {
   let allowed = false;
+  let visit = 0;
   const blank = (): F => ({ [kind.idField]: -1, description: '', sysId: null }) as unknown as F;
   const form: NameFormCore<F> = wrapWith(deps)<NameFormCore<F>>({
     record: blank(),
     enter(params) {
+      visit += 1;
       form.record = blank();
       allowed = adminAllowed(deps);
       if (!allowed) return;
@@ -99,13 +104,21 @@ export function createNameFormCore<F extends NameRecord>(deps: AdminDeps, kind: 
         sysId: null,
       } as unknown as F;
     },
+    leave() {
+      visit += 1;
+      allowed = false;
+    },
     save() {
       if (!allowed) return;
+      const mine = visit;
       // No input check: an empty name goes as it is and the server's answer decides.
       const record: NameRecord = form.record;
       record.sysId = storedId(deps.storage, 'sysId');
       const body = { [kind.idField]: record[kind.idField], description: record.description, sysId: record.sysId };
-      postSave(deps, kind.saveHandle(), body, () => deps.navigation.back());
+      postSave(deps, kind.saveHandle(), body, () => {
+        // A save answered after the form was left must not step back from another screen.
+        if (mine === visit) deps.navigation.back();
+      });
     },
     goBack() {
       deps.navigation.back();

@@ -78,6 +78,24 @@ describe('paged list pages', () => {
     expect(last().start).toBe(1);
   });
 
+  it('a failed reload ends the pull, keeps the rows and turns endless scrolling off', () => {
+    const { calls, list, rows, last } = setup();
+    list.enter();
+    vi.advanceTimersByTime(1000);
+    last().ok(rows(20));
+    vi.advanceTimersByTime(1500);
+    const pullDone = vi.fn();
+    list.reload(pullDone);
+    last().fail(new Error('down'));
+    expect(pullDone).toHaveBeenCalledTimes(1);
+    expect(list.rows).toHaveLength(20);
+    expect(list.domore).toBe(true);
+    const endDone = vi.fn();
+    list.doRefresh(endDone);
+    expect(calls).toHaveLength(2);
+    expect(endDone).toHaveBeenCalledTimes(1);
+  });
+
   it('offline, a page or a reload sends nothing and shows the offline message', () => {
     const { calls, popups, list } = setup('none');
     list.enter();

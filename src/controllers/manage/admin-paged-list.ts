@@ -205,7 +205,10 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
           finish();
         },
         () => {
-          if (mine === visit) finish();
+          if (mine !== visit) return;
+          // Like a failed page: the old rows stay, and page 1 must not be appended to them.
+          list.domore = true;
+          finish();
         },
       );
     },

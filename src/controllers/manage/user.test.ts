@@ -106,6 +106,9 @@ describe('password reset', () => {
     { who: 'another user', userId: 9, reply: { status: true }, popups: [PASSWORD_RESET_DONE], gone: [] },
     { who: 'the administrator', userId: 42, reply: { status: true }, popups: [], gone: ['login'] },
     { who: 'a refused one', userId: 9, reply: { status: false, message: '用户不存在' }, popups: ['用户不存在'], gone: [] },
+    { who: 'another user, done as a text', userId: 9, reply: { status: 'true' }, popups: [PASSWORD_RESET_DONE], gone: [] },
+    { who: 'the administrator, done as 1', userId: 42, reply: { status: 1 }, popups: [], gone: ['login'] },
+    { who: 'one without a reason', userId: 9, reply: {}, popups: [''], gone: [] },
   ])('answered for $who', ({ userId, reply, popups, gone }) => {
     const { world, screen } = userList();
     screen.initUsersPassword({ ...row, userId });

@@ -85,7 +85,8 @@ export function createUserScreen(deps: UserDeps): UserScreen {
   });
 
   function resetAnswered(user: TeamUser, reply: Record<string, unknown>): void {
-    if (reply.status !== true) {
+    // Any true value of `status` means done, as the server's other password answers are read.
+    if (!reply.status) {
       deps.showPopup(reply.message === undefined || reply.message === null ? '' : String(reply.message));
       return;
     }
