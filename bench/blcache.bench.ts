@@ -1,45 +1,10 @@
 // The offline store at the size of a large system: a lock report runs several look-ups while the key
 // waits, so each must stay far under a millisecond; changes rewrite whole lists and are timed too.
-import { ALL_DEVICES_ID, type DeviceUserRelation, type PubDevice, type PubLockset } from '../src/model';
+import { ALL_DEVICES_ID, type DeviceUserRelation, type PubDevice } from '../src/model';
 import { BlCache } from '../src/cache/blcache';
 import { MirroredStore, type DurableStore } from '../src/cache/storage';
 import { measure, type Figure } from './harness';
-
-const DEVICES = 10_000;
-const LOCKSETS = 10_000;
-const PERMISSIONS = 2_000;
-const USERS = 50;
-const FIRST_LOCK = 3_000_000;
-
-function device(i: number): PubDevice {
-  return {
-    deviceId: i + 1,
-    deviceName: `设备${i + 1}`,
-    areaId: (i % 40) + 1,
-    location: `上海市浦东新区某路${i + 1}号`,
-    // Half the devices hold a lock, as text or number as the server may send it.
-    lockId: i % 2 === 0 ? FIRST_LOCK + i : 0,
-    installer: i % 2 === 0 ? String((i % USERS) + 1) : 0,
-    installUser: i % 2 === 0 ? { userId: (i % USERS) + 1, name: `用户${(i % USERS) + 1}` } : null,
-    time: 1_700_000_000 + i,
-    longitude: 121.4 + i / 1e6,
-    latitude: 31.2 + i / 1e6,
-    depend: i % 3 === 0 ? 0 : 1,
-  };
-}
-
-function lockset(i: number): PubLockset {
-  return {
-    lockId: i % 2 === 0 ? FIRST_LOCK + i : String(FIRST_LOCK + i),
-    lockName: `新锁${(FIRST_LOCK + i).toString(16)}`,
-    installStatus: i % 2 === 0 ? 1 : 0,
-    assignStatus: 1,
-    compId: '3',
-    time: 1_700_000_000 + i,
-    depend: i % 3 === 0 ? 0 : 1,
-    sysId: '1',
-  };
-}
+import { DEVICES, FIRST_LOCK, LOCKSETS, PERMISSIONS, USERS, device, lockset } from './large-system';
 
 function permission(i: number, devices: PubDevice[]): DeviceUserRelation {
   const all = i % 200 === 0;

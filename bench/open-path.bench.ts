@@ -11,17 +11,13 @@ import {
   SERVICE_UUID,
   WRITE_CHARACTERISTIC_UUID,
 } from '../src/factory/ss-second-link';
-import { ALL_DEVICES_ID, type DeviceUserRelation, type PubDevice, type PubLockset } from '../src/model';
+import { ALL_DEVICES_ID, type DeviceUserRelation, type PubDevice } from '../src/model';
 import type { BleCentral } from '../src/platform/ble';
 import { ProtocolTwoSimKey } from '../src/platform/sim/protocol-two-key';
 import { createSharedFields } from '../src/shared';
 import type { Figure } from './harness';
+import { DEVICES, LOCKSETS, PERMISSIONS, USERS, device, lockset } from './large-system';
 
-const DEVICES = 10_000;
-const LOCKSETS = 10_000;
-const PERMISSIONS = 2_000;
-const USERS = 50;
-const FIRST_LOCK = 3_000_000;
 const REPORTS = 1_000;
 const WARMUP_REPORTS = 200;
 /** A user without an all-devices permission: each report runs the permission rules. */
@@ -29,36 +25,6 @@ const USER_ID = 2;
 const SYS_ID = 1;
 const ROOT_KEY = '3a7c19e2b45d8f06';
 const CONTROL_KEY = 'c4e1a9073bd26f58';
-
-function device(i: number): PubDevice {
-  return {
-    deviceId: i + 1,
-    deviceName: `设备${i + 1}`,
-    areaId: (i % 40) + 1,
-    location: `上海市浦东新区某路${i + 1}号`,
-    // Half the devices hold a lock, as text or number as the server may send it.
-    lockId: i % 2 === 0 ? FIRST_LOCK + i : 0,
-    installer: i % 2 === 0 ? String((i % USERS) + 1) : 0,
-    installUser: i % 2 === 0 ? { userId: (i % USERS) + 1, name: `用户${(i % USERS) + 1}` } : null,
-    time: 1_700_000_000 + i,
-    longitude: 121.4 + i / 1e6,
-    latitude: 31.2 + i / 1e6,
-    depend: i % 3 === 0 ? 0 : 1,
-  };
-}
-
-function lockset(i: number): PubLockset {
-  return {
-    lockId: i % 2 === 0 ? FIRST_LOCK + i : String(FIRST_LOCK + i),
-    lockName: `新锁${(FIRST_LOCK + i).toString(16)}`,
-    installStatus: i % 2 === 0 ? 1 : 0,
-    assignStatus: 1,
-    compId: '3',
-    time: 1_700_000_000 + i,
-    depend: i % 3 === 0 ? 0 : 1,
-    sysId: String(SYS_ID),
-  };
-}
 
 /** Every permission targets a device that holds a lock, with rules that pass at any time but midnight. */
 function permission(i: number, devices: PubDevice[]): DeviceUserRelation {
@@ -137,7 +103,7 @@ export default async function openPathBench(): Promise<Figure[]> {
   const blcache = new BlCache(store);
   blcache.refreshAllCache({
     devices,
-    locksets: Array.from({ length: LOCKSETS }, (_, i) => lockset(i)),
+    locksets: Array.from({ length: LOCKSETS }, (_, i) => lockset(i, String(SYS_ID))),
     permission: permissions,
   });
   store.setItem('userId', String(USER_ID));
