@@ -1,49 +1,22 @@
 import type { Navigation } from '../../navigation';
 import type { SharedFields } from '../../shared';
-import { RECORD_POLL_MS, hasOwnDevice } from './padlock-record';
+import { hasOwnDevice } from './padlock-record';
+import { createRecordWait, type RecordWaitScreen } from './record-wait';
 
-// The padlock instructions: waits, without limit, for the driver to publish the install record of a
-// lock it accepted in padlock mode, then opens the form that fits the lock. The driver's refusals
-// show as popups over this screen meanwhile, and it keeps waiting.
+// The padlock instructions: wait for the install record of a lock the driver accepted in padlock
+// mode, then open the form that fits the lock.
 
 export interface InstallLocksetViewDeps {
   shared: Pick<SharedFields, 'Lockset'>;
   navigation: Pick<Navigation, 'go'>;
 }
 
-export interface InstallLocksetViewScreen {
-  enter(): void;
-  leave(): void;
-  /** The header's back button: to home, whose entry puts the driver back into open mode. */
-  goback(): void;
-}
+export type InstallLocksetViewScreen = RecordWaitScreen;
 
 export function createInstallLocksetViewScreen(deps: InstallLocksetViewDeps): InstallLocksetViewScreen {
-  let poll: ReturnType<typeof setInterval> | null = null;
-
-  function stopPoll(): void {
-    if (poll === null) return;
-    clearInterval(poll);
-    poll = null;
-  }
-
-  function check(): void {
-    const record = deps.shared.Lockset;
-    if (record == null) return;
-    stopPoll();
-    deps.navigation.go(hasOwnDevice(record) ? 'installLockset1' : 'installLockset');
-  }
-
-  return {
-    enter() {
-      // Each visit has its own poll; one left over from an earlier visit must not run beside it.
-      stopPoll();
-      poll = setInterval(check, RECORD_POLL_MS);
-    },
-    leave: stopPoll,
-    goback() {
-      stopPoll();
-      deps.navigation.go('home');
-    },
-  };
+  return createRecordWait(
+    () => deps.shared.Lockset,
+    (record) => deps.navigation.go(hasOwnDevice(record) ? 'installLockset1' : 'installLockset'),
+    () => deps.navigation.go('home'),
+  );
 }

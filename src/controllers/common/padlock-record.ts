@@ -7,8 +7,7 @@ import { isEmptyValue } from './choose-driver';
 // publishes, the lock number as the screens show it, and the body that records a padlock on the
 // server (and, when the post fails, in the offline copy).
 
-/** How often the instruction screen and the forms look at the driver's install record. */
-export const RECORD_POLL_MS = 300;
+export { RECORD_POLL_MS } from './record-wait';
 
 /** The install record as the driver publishes it and the forms complete it. */
 export type InstallRecord = Record<string, unknown>;

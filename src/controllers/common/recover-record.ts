@@ -5,9 +5,6 @@ import { isEmptyValue } from './choose-driver';
 // What the three recover screens share: the driver's recover mode, the lock number as they show it,
 // and the body that records a recovery on the server (and, when the post fails, in the offline copy).
 
-/** How often the instruction screen looks for the driver's recover record. */
-export const RECORD_POLL_MS = 300;
-
 /** Every lock the key reports is handled as a recovery while the driver is in this mode. */
 export function setRecoverMode(driver: Bluetooth | null): void {
   if (!driver) return;
