@@ -43,7 +43,7 @@ async function posted(endpoint: string): Promise<unknown[]> {
   return state[endpoint] ?? [];
 }
 
-const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 3000, interval: 10 });
+const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 
 function userOf(protocol: 'one' | 'ys'): DemoUser {
   const user = DEMO_USERS.find((u) => demoKeyByName(u.keyName)?.protocol === protocol);

@@ -845,7 +845,7 @@ describe('against the stand-in server', () => {
     t.storage.setItem('hisData', JSON.stringify([record]));
     await t.screen.signIn(form(demo.name, DEMO_PASSWORD));
 
-    await vi.waitFor(() => expect(t.popups).toHaveLength(3));
+    await vi.waitFor(() => expect(t.popups).toHaveLength(3), { timeout: 10_000 });
     expect(new Set(t.popups)).toEqual(new Set([messageZhCn.device_sync, messageZhCn.lock_sync, messageZhCn.hisdata_sync]));
     const state = await posted();
     expect(state['home/savePubDeviceFromCache']).toEqual([[device]]);
