@@ -107,3 +107,29 @@ describe('home screen while signed in offline', () => {
     }
   });
 });
+
+describe('home side menu', () => {
+  it('opens only by its button: an edge swipe over another screen leaves it closed on the way back', async () => {
+    const page = await openSignIn(session);
+    try {
+      await signIn(page, 'zhang001!');
+      await page.locator('[data-op="padlock"]').click();
+      await page.locator('.padlock-steps').waitFor({ state: 'visible' });
+      const { width } = page.viewportSize() ?? { width: 400 };
+      await page.mouse.move(width - 3, 300);
+      await page.mouse.down();
+      for (let x = width - 3; x > width - 250; x -= 10) await page.mouse.move(x, 300);
+      await page.mouse.up();
+
+      await page.locator('.padlock-toolbar [data-action="back"]:visible').click();
+      await page.locator('.home-key-grey').waitFor({ state: 'visible' });
+      await page.waitForTimeout(500); // a menu opened by the swipe would have shown by now
+      expect(await page.locator('ion-menu.home-menu.show-menu').count()).toBe(0);
+
+      await page.locator('.home-menu-button').click();
+      await page.locator('ion-menu.home-menu .home-menu-user').waitFor({ state: 'visible' });
+    } finally {
+      await page.context().close();
+    }
+  });
+});

@@ -186,6 +186,15 @@ describe('entry', () => {
     expect(JSON.parse(storage.getItem('deviceList') ?? 'null')).toEqual([{ deviceId: 7, deviceName: '7号设备' }]);
   });
 
+  it('an older device-list answer arriving after a newer entry\'s answer leaves the newer list', () => {
+    const { screen, storage, answerDeviceList } = rig();
+    screen.enter();
+    screen.enter();
+    answerDeviceList[1]?.ok([{ deviceId: 2 }]);
+    answerDeviceList[0]?.ok([{ deviceId: 1 }, { deviceId: 2 }]);
+    expect(storage.getItem('deviceList')).toBe('[{"deviceId":2}]');
+  });
+
   it('keeps the stored device list when the request fails, and shows nothing', () => {
     const { screen, storage, popups, alerts, answerDeviceList } = rig();
     storage.setItem('deviceList', '[{"deviceId":1}]');

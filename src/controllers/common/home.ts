@@ -181,10 +181,19 @@ export function createHomeScreen(deps: HomeDeps): HomeScreen {
     }
   }
 
+  /** Numbers the entries' device-list requests, so a slow older answer cannot undo a newer one. */
+  let deviceListRequests = 0;
+  let deviceListStored = 0;
+
   function refreshDeviceList(): void {
     // Nothing waits for this; an answer that comes after home was left still replaces the list.
+    const request = (deviceListRequests += 1);
     deps.vtService.home.getDeviceSelectsByUserId(storage.getItem('userId')).query(
-      (list) => storage.setItem('deviceList', JSON.stringify(list)),
+      (list) => {
+        if (request < deviceListStored) return;
+        deviceListStored = request;
+        storage.setItem('deviceList', JSON.stringify(list));
+      },
       () => undefined,
     );
   }
