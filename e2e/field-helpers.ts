@@ -73,6 +73,17 @@ export async function signIn(page: Page, name: string, password = DEMO_PASSWORD,
   await page.locator('.home-key-grey').waitFor({ state: 'visible' });
 }
 
+/**
+ * Cuts the stand-in server off, starts the app again and signs in offline against what the last
+ * online sign-in stored; waits for the offline banner.
+ */
+export async function signInOffline(page: Page, session: E2eSession, name: string): Promise<void> {
+  await setApiDown(session, true);
+  await restartApp(page, session);
+  await signIn(page, name);
+  await page.locator('.home-offline').waitFor({ state: 'visible' });
+}
+
 /** Taps the grey key picture and waits until the key is linked and has taken the handshake. */
 export async function linkKey(page: Page): Promise<void> {
   await page.locator('.home-key-grey').click();

@@ -9,9 +9,9 @@ import {
   posted,
   pushIntoLock,
   resetServer,
-  restartApp,
   setApiDown,
   signIn,
+  signInOffline,
   storedItem,
   until,
 } from './field-helpers';
@@ -101,10 +101,7 @@ describe('padlock flow', () => {
       // The online sign-in's home screen stores the device list the picker falls back on.
       await signIn(page, USER.name);
       await until('the stored device list', async () => ((await storedItem(page, 'deviceList')) ? true : undefined));
-      await setApiDown(session, true);
-      await restartApp(page, session);
-      await signIn(page, USER.name);
-      await page.locator('.home-offline').waitFor({ state: 'visible' });
+      await signInOffline(page, session, USER.name);
       await linkKey(page);
       await openPadlock(page, lockId);
 

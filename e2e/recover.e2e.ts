@@ -11,9 +11,9 @@ import {
   posted,
   pushIntoLock,
   resetServer,
-  restartApp,
   setApiDown,
   signIn,
+  signInOffline,
   storedItem,
   until,
 } from './field-helpers';
@@ -90,11 +90,8 @@ describe('recover', () => {
     const page = await openSignIn(session);
     try {
       await signIn(page, user.name);
-      await setApiDown(session, true);
-      await restartApp(page, session);
-      await signIn(page, user.name);
+      await signInOffline(page, session, user.name);
       await linkKey(page);
-      await page.locator('.home-offline').waitFor({ state: 'visible' });
       await recoverWithKey(page, true);
 
       // The phone's back key leaves the form as its own back control does: the record is cleared,

@@ -14,6 +14,7 @@ import {
   restartApp,
   setApiDown,
   signIn,
+  signInOffline,
   storedItem,
   until,
 } from './field-helpers';
@@ -87,10 +88,7 @@ describe.each(users)('protocol $protocol ($user.name)', ({ user, open, refused }
     try {
       await signIn(page, user.name);
 
-      await setApiDown(session, true);
-      await restartApp(page, session);
-      await signIn(page, user.name);
-      await page.locator('.home-offline').waitFor({ state: 'visible' });
+      await signInOffline(page, session, user.name);
       await linkKey(page);
       await pushIntoLock(page, open);
       await keyOpened(page, open);
