@@ -12,7 +12,7 @@ import {
   type Done,
   type Fail,
 } from './admin-pattern';
-import { createSearchWait } from './admin-search';
+import { createSearchWait, localSearchOperations } from './admin-search';
 
 export interface PickRow<T> {
   /** The row as loaded; it goes into the record without its mark. */
@@ -140,26 +140,12 @@ export function createPickList<T = Record<string, unknown>, R extends object = R
       );
     },
 
-    hideData() {
-      list.isSearch = true;
-    },
-
-    inputHandler(text: string) {
-      list.keyword = text;
-      const mine = visit;
-      search.restart(() => {
-        if (mine !== visit) return;
-        list.isSearch = true;
-        list.searchRows = list.rows.filter((item) => matchesSearch(options.shownText(item.row), text));
-      });
-    },
-
-    cancelSearch() {
-      search.cancel();
-      list.isSearch = false;
-      list.searchRows = [];
-      list.keyword = '';
-    },
+    ...localSearchOperations(
+      () => list,
+      search,
+      () => visit,
+      (item, text) => matchesSearch(options.shownText(item.row), text),
+    ),
 
     select(item: PickRow<T>) {
       // A search row is one of the loaded rows, so marking works from either list.

@@ -32,3 +32,45 @@ export function createSearchWait(waitMs = SEARCH_WAIT_MS): SearchWait {
     },
   };
 }
+
+/** What a list that searches its loaded rows keeps of its search. */
+export interface LocalSearchState<Row> {
+  rows: Row[];
+  searchRows: Row[];
+  keyword: string;
+  isSearch: boolean;
+}
+
+/**
+ * The search box's operations over rows already loaded: a tap enters search mode, the text filters
+ * the rows once typing pauses, cancel leaves search mode. A search of an ended visit changes nothing.
+ */
+export function localSearchOperations<Row>(
+  list: () => LocalSearchState<Row>,
+  search: SearchWait,
+  visit: () => number,
+  matches: (row: Row, text: string) => boolean,
+): { hideData(): void; inputHandler(text: string): void; cancelSearch(): void } {
+  return {
+    hideData() {
+      list().isSearch = true;
+    },
+    inputHandler(text: string) {
+      list().keyword = text;
+      const mine = visit();
+      search.restart(() => {
+        if (mine !== visit()) return;
+        const state = list();
+        state.isSearch = true;
+        state.searchRows = state.rows.filter((row) => matches(row, text));
+      });
+    },
+    cancelSearch() {
+      search.cancel();
+      const state = list();
+      state.isSearch = false;
+      state.searchRows = [];
+      state.keyword = '';
+    },
+  };
+}

@@ -1,7 +1,7 @@
 // A list that loads every record of the system at once (areas, groups, titles) and searches the rows
 // it has loaded. It never looks at the network state: offline its request simply fails.
 import { matchesSearch, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
-import { createSearchWait } from './admin-search';
+import { createSearchWait, localSearchOperations } from './admin-search';
 
 export interface WholeListOptions<T> {
   deps: Pick<AdminDeps, 'reactive'>;
@@ -90,26 +90,12 @@ export function createWholeList<T = Record<string, unknown>>(options: WholeListO
       );
     },
 
-    hideData() {
-      list.isSearch = true;
-    },
-
-    inputHandler(text: string) {
-      list.keyword = text;
-      const mine = visit;
-      search.restart(() => {
-        if (mine !== visit) return;
-        list.isSearch = true;
-        list.searchRows = list.rows.filter((row) => matchesSearch(options.shownText(row), text));
-      });
-    },
-
-    cancelSearch() {
-      search.cancel();
-      list.isSearch = false;
-      list.searchRows = [];
-      list.keyword = '';
-    },
+    ...localSearchOperations(
+      () => list,
+      search,
+      () => visit,
+      (row, text) => matchesSearch(options.shownText(row), text),
+    ),
 
     afterDelete() {
       list.reload();
