@@ -1,0 +1,609 @@
+import { idValue } from '../model/ids';
+import type { KeyValueStore } from './storage';
+import { MemoryBackend, applyUnit, unitSize, type StoreBackend, type StoreWrite } from './store-backend';
+
+// The app's local store: small keys (the signed-in user's data, flags, the last position) and the
+// lists of the offline copy (devices, locksets, permissions, the open-record queue, ...). Reads answer
+// synchronously from memory. Every change is applied in memory at once and handed to the durable
+// backend as part of a unit: the writes made in one turn of the app (or in one `batch`) form one
+// unit, units go to the backend one at a time in the order they were made, and each change answers
+// a receipt that settles when its unit is durable. A unit the backend refuses is taken back in
+// memory too, so what the app shows is what a restart would find.
+
+export const LIST_KEYS = Object.freeze({
+  devices: 'devices',
+  locksets: 'locksets',
+  lockPerm: 'lockPerm',
+  hisData: 'hisData',
+  deviceList: 'deviceList',
+  lockInstallData: 'lockInstallData',
+  /** Padlock and recover bodies whose post is on its way. */
+  outbox: 'outbox',
+} as const);
+
+export type ListKey = (typeof LIST_KEYS)[keyof typeof LIST_KEYS];
+
+const LIST_KEY_SET: ReadonlySet<string> = new Set(Object.values(LIST_KEYS));
+
+export function isListKey(key: string): key is ListKey {
+  return LIST_KEY_SET.has(key);
+}
+
+/** An entry the readers see: a JSON object. */
+export type ListEntry = Record<string, unknown>;
+
+export function isListEntry(value: unknown): value is ListEntry {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A deep copy as JSON would make it (dates become texts, undefined fields vanish), of any value. */
+export function copyJson<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** A deep copy of parsed JSON data, quicker than a round trip through text. */
+export function copyEntry<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(copyEntry) as T;
+  const out: Record<string, unknown> = {};
+  for (const field in value) {
+    const item = (value as Record<string, unknown>)[field];
+    if (item !== undefined) out[field] = copyEntry(item);
+  }
+  return out as T;
+}
+
+/**
+ * Settles when the change that answered it is durable; rejects when the backend refused its unit.
+ * Ignoring it is safe: a refusal is reported through the store's own reporter as well.
+ */
+export type Receipt = Promise<void>;
+
+/** An entry together with the number of its row: for the store's own modules, never to be changed. */
+export interface ListRow<T extends object = ListEntry> {
+  readonly row: number;
+  readonly entry: Readonly<T>;
+}
+
+export interface LocalStoreOptions {
+  /** Told of each unit the backend refused; what was stored before it stays, in memory too. */
+  onRefused?: (error: unknown) => void;
+}
+
+/** What the store holds at first, for tests and for a store seeded from elsewhere. */
+export interface StoreSeed {
+  keys?: Record<string, string>;
+  lists?: Partial<Record<ListKey, readonly unknown[]>>;
+}
+
+type Before =
+  | { readonly key: string; readonly value: string | null }
+  | { readonly list: ListKey; readonly row: number; readonly text: string | null };
+
+interface Unit {
+  readonly writes: StoreWrite[];
+  /** The state of every slot the unit touched, as it was before the unit. */
+  readonly before: Map<string, Before>;
+  readonly receipt: Receipt;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+const RESOLVED: Receipt = Promise.resolve();
+
+export class LocalStore implements KeyValueStore {
+  readonly lists: StoredLists;
+  private readonly keys = new Map<string, string>();
+  private open: Unit | null = null;
+  /** Closed units not yet confirmed, oldest first; the first is with the backend. */
+  private readonly closed: Unit[] = [];
+  private draining = false;
+  private idle: Receipt = RESOLVED;
+  private settleIdle: (() => void) | null = null;
+  /** What has been handed to the backend so far, for the benchmarks: units and their size. */
+  readonly handed = { units: 0, size: 0 };
+
+  private constructor(
+    private readonly backend: StoreBackend,
+    private readonly options: LocalStoreOptions,
+  ) {
+    this.lists = new StoredLists(this);
+  }
+
+  /** Reads everything the backend holds; the app must not start before this resolves. */
+  static async open(backend: StoreBackend, options: LocalStoreOptions = {}): Promise<LocalStore> {
+    const state = await backend.load();
+    const store = new LocalStore(backend, options);
+    for (const [key, value] of state.keys) store.keys.set(key, value);
+    const byList = new Map<ListKey, Array<readonly [number, string]>>();
+    for (const [list, row, text] of state.rows) {
+      if (!isListKey(list)) continue;
+      let rows = byList.get(list);
+      if (rows === undefined) byList.set(list, (rows = []));
+      rows.push([row, text]);
+    }
+    for (const [list, rows] of byList) store.lists.load(list, rows);
+    return store;
+  }
+
+  /** A store over a backend in memory, holding the seed from the start (tests, simulated phones). */
+  static inMemory(seed: StoreSeed = {}, options: LocalStoreOptions = {}, backend = new MemoryBackend()): LocalStore {
+    const writes = seedWrites(seed);
+    applyUnit(backend.keys, backend.rows, writes);
+    const store = new LocalStore(backend, options);
+    for (const [key, value] of backend.keys) store.keys.set(key, value);
+    for (const [list, rows] of backend.rows) if (isListKey(list)) store.lists.load(list, [...rows]);
+    return store;
+  }
+
+  /** The kind of backend, as benchmarks and messages name it. */
+  get backendKind(): string {
+    return this.backend.kind;
+  }
+
+  getItem(key: string): string | null {
+    assertSmallKey(key);
+    return this.keys.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): Receipt {
+    assertSmallKey(key);
+    const text = String(value);
+    const before = this.keys.get(key) ?? null;
+    this.keys.set(key, text);
+    return this.record(`k\u0000${key}`, { key, value: before }, { kind: 'setKey', key, value: text });
+  }
+
+  removeItem(key: string): Receipt {
+    assertSmallKey(key);
+    const before = this.keys.get(key) ?? null;
+    this.keys.delete(key);
+    return this.record(`k\u0000${key}`, { key, value: before }, { kind: 'removeKey', key });
+  }
+
+  /** The small keys held, in no particular order. */
+  smallKeys(): string[] {
+    return [...this.keys.keys()];
+  }
+
+  /** Runs `changes` and answers the receipt of the one unit that holds every write it made. */
+  batch(changes: () => void): Receipt {
+    changes();
+    return this.open?.receipt ?? RESOLVED;
+  }
+
+  /** Settles (never rejects) once every change made so far has been confirmed or refused. */
+  flush(): Promise<void> {
+    if (this.open === null && this.closed.length === 0) return RESOLVED;
+    return this.idle;
+  }
+
+  // ---- for the lists ----
+
+  /** Files one write of a row under the current unit. */
+  recordRow(list: ListKey, row: number, before: string | null, write: StoreWrite): Receipt {
+    return this.record(`r\u0000${list}\u0000${row}`, { list, row, text: before }, write);
+  }
+
+  /** Files the clearing of a list, with each row's text as it was. */
+  recordClear(list: ListKey, rows: ReadonlyArray<readonly [number, string]>): Receipt {
+    const unit = this.currentUnit();
+    for (const [row, text] of rows) {
+      const slot = `r\u0000${list}\u0000${row}`;
+      if (!unit.before.has(slot)) unit.before.set(slot, { list, row, text });
+    }
+    unit.writes.push({ kind: 'clearList', list });
+    return unit.receipt;
+  }
+
+  // ---- units ----
+
+  private record(slot: string, before: Before, write: StoreWrite): Receipt {
+    const unit = this.currentUnit();
+    if (!unit.before.has(slot)) unit.before.set(slot, before);
+    unit.writes.push(write);
+    return unit.receipt;
+  }
+
+  private currentUnit(): Unit {
+    if (this.open !== null) return this.open;
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    const receipt = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    receipt.catch(() => undefined);
+    const unit: Unit = { writes: [], before: new Map(), receipt, resolve, reject };
+    this.open = unit;
+    if (this.settleIdle === null) {
+      this.idle = new Promise<void>((res) => (this.settleIdle = res));
+    }
+    // Everything written before the app's next turn joins this unit.
+    queueMicrotask(() => this.close(unit));
+    return unit;
+  }
+
+  private close(unit: Unit): void {
+    if (this.open !== unit) return;
+    this.open = null;
+    if (unit.writes.length === 0) {
+      unit.resolve();
+      this.maybeIdle();
+      return;
+    }
+    this.closed.push(unit);
+    void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      for (;;) {
+        const unit = this.closed[0];
+        if (unit === undefined) return;
+        this.handed.units += 1;
+        this.handed.size += unitSize(unit.writes);
+        try {
+          await this.backend.commit(unit.writes);
+          this.closed.shift();
+          unit.resolve();
+        } catch (error) {
+          this.takeBack(unit);
+          this.closed.shift();
+          unit.reject(error);
+          this.report(error);
+        }
+      }
+    } finally {
+      this.draining = false;
+      this.maybeIdle();
+    }
+  }
+
+  /**
+   * Puts memory back as the backend holds it after refusing `unit`. A slot that a later unit also
+   * changes is left as it is (that unit carries it on), but the later unit now remembers the state
+   * from before the refused one, in case it is refused as well.
+   */
+  private takeBack(unit: Unit): void {
+    const later = [...this.closed.slice(1), ...(this.open === null ? [] : [this.open])];
+    const rows = new Map<ListKey, Map<number, string | null>>();
+    for (const [slot, before] of unit.before) {
+      const carrier = later.find((other) => other.before.has(slot));
+      if (carrier !== undefined) {
+        carrier.before.set(slot, before);
+        continue;
+      }
+      if ('key' in before) {
+        if (before.value === null) this.keys.delete(before.key);
+        else this.keys.set(before.key, before.value);
+        continue;
+      }
+      let list = rows.get(before.list);
+      if (list === undefined) rows.set(before.list, (list = new Map()));
+      list.set(before.row, before.text);
+    }
+    for (const [list, texts] of rows) this.lists.restore(list, texts);
+  }
+
+  private report(error: unknown): void {
+    try {
+      if (this.options.onRefused) this.options.onRefused(error);
+      else console.error('local store: a change was refused and is not kept', error);
+    } catch {
+      // A failing reporter must not stall the units behind this one.
+    }
+  }
+
+  private maybeIdle(): void {
+    if (this.open !== null || this.closed.length > 0 || this.draining) return;
+    const settle = this.settleIdle;
+    this.settleIdle = null;
+    settle?.();
+  }
+}
+
+function assertSmallKey(key: string): void {
+  if (isListKey(key)) throw new TypeError(`"${key}" is a list of the local store: reach it through lists`);
+}
+
+function seedWrites(seed: StoreSeed): StoreWrite[] {
+  const writes: StoreWrite[] = [];
+  for (const [key, value] of Object.entries(seed.keys ?? {})) writes.push({ kind: 'setKey', key, value });
+  for (const [list, entries] of Object.entries(seed.lists ?? {})) {
+    (entries ?? []).forEach((entry, i) => writes.push({ kind: 'putRow', list, row: i + 1, text: entryText(entry) }));
+  }
+  return writes;
+}
+
+function entryText(entry: unknown): string {
+  return JSON.stringify(entry) ?? 'null';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lists
+
+/** Not parsed yet: texts are parsed on first use, so a start does not pay for lists nobody reads. */
+const UNPARSED: unique symbol = Symbol('unparsed');
+
+interface Row {
+  readonly id: number;
+  text: string;
+  entry: unknown;
+}
+
+type IdKey = number | string;
+
+interface Index {
+  readonly path: readonly string[];
+  readonly rows: Map<IdKey, Row[]>;
+}
+
+class ListData {
+  rows: Row[] = [];
+  nextId = 1;
+  readonly indexes = new Map<string, Index>();
+}
+
+/**
+ * The lists of the local store. An absent list is an empty one; entries that are not objects (null
+ * among them) are passed over by every reader and kept as they are. Readers outside the store get
+ * copies; look-ups by id go through an index per field, built on first use and kept up to date by
+ * every change. A field may be a path into the entry ("device.lockId").
+ */
+export class StoredLists {
+  private readonly data = new Map<ListKey, ListData>();
+
+  constructor(private readonly store: LocalStore) {}
+
+  /** Takes the rows a backend held (any order). */
+  load(key: ListKey, rows: ReadonlyArray<readonly [number, string]>): void {
+    const data = this.list(key);
+    data.rows = rows.map(([id, text]) => ({ id, text, entry: UNPARSED })).sort((a, b) => a.id - b.id);
+    data.nextId = (data.rows[data.rows.length - 1]?.id ?? 0) + 1;
+    data.indexes.clear();
+  }
+
+  /** Copies of the list's entries, in stored order. */
+  read<T extends object = ListEntry>(key: ListKey): T[] {
+    const out: T[] = [];
+    for (const row of this.list(key).rows) {
+      const entry = entryOf(row);
+      if (isListEntry(entry)) out.push(copyEntry(entry) as T);
+    }
+    return out;
+  }
+
+  /** How many entries readers see. */
+  count(key: ListKey): number {
+    let count = 0;
+    for (const row of this.list(key).rows) if (isListEntry(entryOf(row))) count += 1;
+    return count;
+  }
+
+  /** A copy of the first entry that passes the test; null when none does. */
+  find<T extends object = ListEntry>(key: ListKey, test: (entry: Readonly<T>) => boolean): T | null {
+    for (const row of this.list(key).rows) {
+      const entry = entryOf(row);
+      if (isListEntry(entry) && test(entry as T)) return copyEntry(entry) as T;
+    }
+    return null;
+  }
+
+  /** Copies of every entry that passes the test, in stored order. */
+  filter<T extends object = ListEntry>(key: ListKey, test: (entry: Readonly<T>) => boolean): T[] {
+    return this.rowsWhere<T>(key, test).map(({ entry }) => copyEntry(entry) as T);
+  }
+
+  some<T extends object = ListEntry>(key: ListKey, test: (entry: Readonly<T>) => boolean): boolean {
+    for (const row of this.list(key).rows) {
+      const entry = entryOf(row);
+      if (isListEntry(entry) && test(entry as T)) return true;
+    }
+    return false;
+  }
+
+  /** A copy of the first entry whose `field` is the id by value (12 and "12" alike); null when none. */
+  findBy<T extends object = ListEntry>(key: ListKey, field: string, id: unknown): T | null {
+    const first = this.indexed(key, field, id)[0];
+    return first === undefined ? null : (copyEntry(entryOf(first)) as T);
+  }
+
+  /** Copies of every entry whose `field` is the id by value, in stored order. */
+  filterBy<T extends object = ListEntry>(key: ListKey, field: string, id: unknown): T[] {
+    return this.indexed(key, field, id).map((row) => copyEntry(entryOf(row)) as T);
+  }
+
+  /** The rows whose `field` is the id by value, in stored order, without copies. */
+  rowsBy<T extends object = ListEntry>(key: ListKey, field: string, id: unknown): ListRow<T>[] {
+    return this.indexed(key, field, id).map((row) => ({ row: row.id, entry: entryOf(row) as T }));
+  }
+
+  /** The rows whose entry passes the test, in stored order, without copies. */
+  rowsWhere<T extends object = ListEntry>(key: ListKey, test: (entry: Readonly<T>) => boolean): ListRow<T>[] {
+    const out: ListRow<T>[] = [];
+    for (const row of this.list(key).rows) {
+      const entry = entryOf(row);
+      if (isListEntry(entry) && test(entry as T)) out.push({ row: row.id, entry: entry as T });
+    }
+    return out;
+  }
+
+  /** The entry of one row as its text, or null when the row is gone. */
+  rowText(key: ListKey, row: number): string | null {
+    return findRow(this.list(key).rows, row)?.text ?? null;
+  }
+
+  /** Replaces the whole list; anything that is not an array is stored as the empty list. */
+  write(key: ListKey, list: readonly unknown[]): Receipt {
+    const data = this.list(key);
+    const receipt = this.store.recordClear(
+      key,
+      data.rows.map((row) => [row.id, row.text] as const),
+    );
+    data.rows = [];
+    data.indexes.clear();
+    for (const entry of Array.isArray(list) ? list : []) {
+      const id = data.nextId++;
+      const text = entryText(entry);
+      data.rows.push({ id, text, entry: UNPARSED });
+      this.store.recordRow(key, id, null, { kind: 'putRow', list: key, row: id, text });
+    }
+    return receipt;
+  }
+
+  /** Appends a copy of one entry at the end; answers its row and the receipt. */
+  append(key: ListKey, entry: object): { row: number; committed: Receipt } {
+    const data = this.list(key);
+    const id = data.nextId++;
+    const text = entryText(entry);
+    const row: Row = { id, text, entry: JSON.parse(text) as unknown };
+    data.rows.push(row);
+    for (const index of data.indexes.values()) addToIndex(index, row);
+    return { row: id, committed: this.store.recordRow(key, id, null, { kind: 'putRow', list: key, row: id, text }) };
+  }
+
+  /** Puts a copy of `entry` in place of the row's entry; a row that is gone stays gone. */
+  replace(key: ListKey, row: number, entry: unknown): Receipt {
+    const data = this.list(key);
+    const found = findRow(data.rows, row);
+    if (found === undefined) return RESOLVED;
+    const text = entryText(entry);
+    const before = found.text;
+    this.setRow(data, found, text);
+    return this.store.recordRow(key, row, before, { kind: 'putRow', list: key, row, text });
+  }
+
+  /** Removes the rows; rows that are gone already are passed over. */
+  remove(key: ListKey, rows: Iterable<number>): Receipt {
+    const data = this.list(key);
+    const doomed = new Set(rows);
+    if (doomed.size === 0) return RESOLVED;
+    let receipt = RESOLVED;
+    const kept: Row[] = [];
+    for (const row of data.rows) {
+      if (!doomed.has(row.id)) {
+        kept.push(row);
+        continue;
+      }
+      for (const index of data.indexes.values()) dropFromIndex(index, row);
+      receipt = this.store.recordRow(key, row.id, row.text, { kind: 'deleteRow', list: key, row: row.id });
+    }
+    data.rows = kept;
+    return receipt;
+  }
+
+  /** Parses every entry and builds the indexes named, so the first look-up costs what later ones do. */
+  warm(key: ListKey, fields: readonly string[] = []): void {
+    for (const row of this.list(key).rows) entryOf(row);
+    for (const field of fields) this.index(key, field);
+  }
+
+  /** Puts rows back as the backend holds them (after a refused unit): absent where the text is null. */
+  restore(key: ListKey, texts: ReadonlyMap<number, string | null>): void {
+    const data = this.list(key);
+    const rows: Row[] = [];
+    for (const row of data.rows) if (!texts.has(row.id)) rows.push(row);
+    for (const [id, text] of texts) {
+      if (text !== null) rows.push({ id, text, entry: UNPARSED });
+      data.nextId = Math.max(data.nextId, id + 1);
+    }
+    data.rows = rows.sort((a, b) => a.id - b.id);
+    data.indexes.clear();
+  }
+
+  private setRow(data: ListData, row: Row, text: string): void {
+    for (const index of data.indexes.values()) dropFromIndex(index, row);
+    row.text = text;
+    row.entry = UNPARSED;
+    for (const index of data.indexes.values()) addToIndex(index, row);
+  }
+
+  private list(key: ListKey): ListData {
+    let data = this.data.get(key);
+    if (data === undefined) this.data.set(key, (data = new ListData()));
+    return data;
+  }
+
+  private indexed(key: ListKey, field: string, id: unknown): readonly Row[] {
+    const wanted = idValue(id);
+    if (wanted === undefined) return NO_ROWS;
+    return this.index(key, field).rows.get(wanted) ?? NO_ROWS;
+  }
+
+  private index(key: ListKey, field: string): Index {
+    const data = this.list(key);
+    let index = data.indexes.get(field);
+    if (index === undefined) {
+      index = { path: field.split('.'), rows: new Map() };
+      for (const row of data.rows) addToIndex(index, row, true);
+      data.indexes.set(field, index);
+    }
+    return index;
+  }
+}
+
+const NO_ROWS: readonly Row[] = Object.freeze([]);
+
+function entryOf(row: Row): unknown {
+  if (row.entry === UNPARSED) {
+    try {
+      row.entry = JSON.parse(row.text) as unknown;
+    } catch {
+      row.entry = null;
+    }
+  }
+  return row.entry;
+}
+
+function idAt(row: Row, path: readonly string[]): IdKey | undefined {
+  let value: unknown = entryOf(row);
+  for (const step of path) {
+    if (!isListEntry(value)) return undefined;
+    value = value[step];
+  }
+  return idValue(value);
+}
+
+/** Files the row under its id; `atEnd` when rows come in stored order (building an index). */
+function addToIndex(index: Index, row: Row, atEnd = false): void {
+  const id = idAt(row, index.path);
+  if (id === undefined) return;
+  const rows = index.rows.get(id);
+  if (rows === undefined) {
+    index.rows.set(id, [row]);
+    return;
+  }
+  if (atEnd) rows.push(row);
+  else rows.splice(insertionPoint(rows, row.id), 0, row);
+}
+
+function dropFromIndex(index: Index, row: Row): void {
+  const id = idAt(row, index.path);
+  if (id === undefined) return;
+  const rows = index.rows.get(id);
+  if (rows === undefined) return;
+  const at = rows.indexOf(row);
+  if (at >= 0) rows.splice(at, 1);
+  if (rows.length === 0) index.rows.delete(id);
+}
+
+/** Where a row with this id goes in rows ordered by id. */
+function insertionPoint(rows: readonly Row[], id: number): number {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((rows[mid] as Row).id < id) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+function findRow(rows: readonly Row[], id: number): Row | undefined {
+  const at = insertionPoint(rows, id);
+  const row = rows[at];
+  return row !== undefined && row.id === id ? row : undefined;
+}
