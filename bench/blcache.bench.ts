@@ -2,7 +2,7 @@
 // waits, so each must stay far under a millisecond; changes rewrite whole lists and are timed too.
 import { ALL_DEVICES_ID, type DeviceUserRelation, type PubDevice } from '../src/model';
 import { BlCache } from '../src/cache/blcache';
-import { MirroredStore, type DurableStore } from '../src/cache/storage';
+import { LocalStore } from '../src/cache/local-store';
 import { measure, type Figure } from './harness';
 import { DEVICES, FIRST_LOCK, LOCKSETS, PERMISSIONS, USERS, device, lockset } from './large-system';
 
@@ -23,18 +23,9 @@ function permission(i: number, devices: PubDevice[]): DeviceUserRelation {
   };
 }
 
-function memoryDurable(): DurableStore {
-  const data = new Map<string, string>();
-  return {
-    keys: async () => [...data.keys()],
-    get: async (key) => data.get(key) ?? null,
-    set: async (key, value) => void data.set(key, value),
-    remove: async (key) => void data.delete(key),
-  };
-}
 
 export default async function blcacheBench(): Promise<Figure[]> {
-  const store = await MirroredStore.load(memoryDurable());
+  const store = LocalStore.inMemory();
   const devices = Array.from({ length: DEVICES }, (_, i) => device(i));
   const cache = new BlCache(store);
   cache.refreshAllCache({
@@ -42,8 +33,8 @@ export default async function blcacheBench(): Promise<Figure[]> {
     locksets: Array.from({ length: LOCKSETS }, (_, i) => lockset(i)),
     permission: Array.from({ length: PERMISSIONS }, (_, i) => permission(i, devices)),
   });
-  const sizes = ['devices', 'locksets', 'lockPerm']
-    .map((key) => `${key} ${((store.getItem(key)?.length ?? 0) / 1e6).toFixed(1)} MB`)
+  const sizes = (['devices', 'locksets', 'lockPerm'] as const)
+    .map((key) => `${key} ${(JSON.stringify(store.lists.read(key)).length / 1e6).toFixed(1)} MB`)
     .join(', ');
 
   // Spread the wanted records over the whole list; a fixed stride keeps runs comparable.

@@ -4,7 +4,7 @@
 // under 1 ms (an LE connection interval is 7.5 ms at the shortest).
 import { messageZhCn } from '../i18n/messages';
 import { BlCache } from '../src/cache/blcache';
-import { MirroredStore, type DurableStore } from '../src/cache/storage';
+import { LocalStore } from '../src/cache/local-store';
 import { SsSecondBlKey, type SsSecondRulesVtService } from '../src/factory/ss-second-bl-key';
 import {
   NOTIFY_CHARACTERISTIC_UUID,
@@ -45,15 +45,6 @@ function permission(i: number, devices: PubDevice[]): DeviceUserRelation {
   };
 }
 
-function memoryDurable(): DurableStore {
-  const data = new Map<string, string>();
-  return {
-    keys: async () => [...data.keys()],
-    get: async (key) => data.get(key) ?? null,
-    set: async (key, value) => void data.set(key, value),
-    remove: async (key) => void data.delete(key),
-  };
-}
 
 /** A central that answers at once and notes when the open frame was handed to it. */
 class TimingCentral implements BleCentral {
@@ -97,7 +88,7 @@ function lockReports(lockIds: number[]): Uint8Array[] {
 }
 
 export default async function openPathBench(): Promise<Figure[]> {
-  const store = await MirroredStore.load(memoryDurable());
+  const store = LocalStore.inMemory();
   const devices = Array.from({ length: DEVICES }, (_, i) => device(i));
   const permissions = Array.from({ length: PERMISSIONS }, (_, i) => permission(i, devices));
   const blcache = new BlCache(store);
@@ -121,6 +112,7 @@ export default async function openPathBench(): Promise<Figure[]> {
     alert: () => undefined,
     vtService: { home: noServer },
     blcache,
+    openRecords: { recordOpen: async () => 'queued' },
     store,
   });
   Object.assign(driver, {

@@ -56,6 +56,7 @@ export const messageZhCn = {
   lock_unused_log: "该锁具未使用安装,不进行此操作!",
   not_at_work_time: "超出授权时段范围，不予操作",
   device_permission_log: "用户对该设备无操作权限,请联系管理员",
+  storage_full: "存储空间不足，记录未能保存",
 } as const;
 
 export type MessageKey = keyof typeof messageZhCn;
@@ -116,6 +117,7 @@ export const messageEnUs: MessageTable = {
   lock_unused_log: "The lock is not installed and does not operate!",
   not_at_work_time: "Beyond the authorized time limit, no operation.",
   device_permission_log: "Users do not have any access to the device. Please contact the administrator.",
+  storage_full: "Storage is full: the record could not be kept",
 };
 
 export const messageTables: Readonly<Record<'zh-cn' | 'en-us', MessageTable>> = {

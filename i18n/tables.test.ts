@@ -13,6 +13,7 @@ const MESSAGE_KEYS = [
   'send_data_error', 'no_connect', 'unknown_order', 'check_error', 'open_lock', 'cache_records',
   'intostorage_log', 'no_authority_log', 'intostorage_success', 'intostorage_fail', 'init_network_error',
   'un_instorage_log', 'lock_used_log', 'lock_unused_log', 'not_at_work_time', 'device_permission_log',
+  'storage_full',
 ];
 
 const COMMON_KEYS = [

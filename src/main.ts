@@ -20,7 +20,7 @@ import '@ionic/vue/css/display.css';
 
 import App from './App.vue';
 import { BlCache } from './cache/blcache';
-import { storedLists } from './cache/stored-lists';
+import { Outbox } from './cache/outbox';
 import { createHisDataAdminScreen } from './controllers/common/his-data-admin';
 import { createHisDataAdmin1Screen } from './controllers/common/his-data-admin1';
 import { createHisdatasScreen } from './controllers/common/hisdatas';
@@ -46,7 +46,7 @@ import { SsSecondBlKey } from './factory/ss-second-bl-key';
 import { YsBlKey } from './factory/ys-bl-key';
 import { loadLanguage } from './language';
 import type { BleCentral } from './platform/ble';
-import { openLocalStore } from './platform/capacitor/preferences-store';
+import { openLocalStore } from './platform/local-store';
 import type { GeolocationFacility } from './platform/geolocation';
 import type { FetchLike as MapFetch } from './platform/http';
 import type { SecureStore } from './platform/secure-store';
@@ -170,7 +170,10 @@ async function start(): Promise<void> {
   const field = await loadFieldFacilities(platform, shared);
 
   // ---- Offline store (blcache) ----
-  const store = share('storage', await openLocalStore());
+  // A change the store refuses (a full disk) is said once, wherever it came from; the popup service
+  // is made further down, so the report waits for it.
+  let reportRefusal = (): void => undefined;
+  const store = share('storage', await openLocalStore({ onRefused: () => reportRefusal() }));
   const blcache = share('blcache', new BlCache(store));
 
   // ---- Server access (APIHandler, vtService) ----
@@ -181,6 +184,14 @@ async function start(): Promise<void> {
   // ---- Shared UI services (overlays, showPopup, CONSTANT, openLink, VTVALIDATE) ----
   const overlays = share('overlays', createDefaultIonicOverlays());
   const showPopup = share('showPopup', createShowPopup(overlays, language.constantDefine));
+  reportRefusal = () => showPopup(language.constantDefine.storage_full);
+
+  // ---- Outbox: every record owed to the server, stored before it is sent ----
+  const outbox = share(
+    'outbox',
+    new Outbox({ store, blcache, vtService, showPopup, messages: language.constantDefine }),
+  );
+  await outbox.resumeAfterStart();
   const openLink = share(
     'openLink',
     phone.browser ? createOpenLink(phone.browser) : (url: string) => void window.open(url, '_blank', 'noopener'),
@@ -223,7 +234,8 @@ async function start(): Promise<void> {
     toast,
     messages: language.constantDefine,
     vtService,
-    lists: storedLists(store),
+    lists: store.lists,
+    openRecords: outbox,
     storage: store,
     position: field.geolocation,
     mapLayer,
@@ -239,6 +251,7 @@ async function start(): Promise<void> {
         alert,
         vtService,
         blcache,
+        openRecords: outbox,
         store,
       }),
     ),
@@ -252,6 +265,7 @@ async function start(): Promise<void> {
     createLoginScreen({
       vtService,
       blcache,
+      outbox,
       storage: store,
       secureStore: field.secureStore,
       verifier: createPasswordVerifier(),
@@ -262,6 +276,7 @@ async function start(): Promise<void> {
       constant,
       mapLayer,
       messages: language.constantDefine,
+      loading: () => overlays.loading(),
       navigate: (state) => navigation.go(state),
       clock: () => Date.now(),
       openLink,
@@ -297,8 +312,7 @@ async function start(): Promise<void> {
     'common.recoverLockset',
     createRecoverLocksetScreen({
       shared,
-      vtService,
-      blcache,
+      outbox,
       navigation,
       reactive: <T extends object>(state: T) => reactive(state) as T,
     }),
@@ -396,6 +410,7 @@ async function start(): Promise<void> {
     shared,
     storage: store,
     blcache,
+    outbox,
     vtService,
     constant,
     mapLayer,

@@ -68,7 +68,7 @@ function fakeDriver(): Bluetooth & { disconnect: ReturnType<typeof vi.fn> } {
   return {
     keyName: 'ZAZOZ-0001C5', deviceId: 'd', online: true, isInstalling: true, isInit: false, isMain: false,
     isReturn: false, key: '', gKey: '', controlKey: '', status: '', switchDepend: 1,
-    scanDevice: () => undefined, isConnected: () => undefined, disconnect: vi.fn(),
+    scanDevice: () => undefined, isConnected: () => undefined, disconnect: vi.fn(), handOver: () => undefined,
   };
 }
 

@@ -2,23 +2,20 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_DEVICES_ID, type PubDevice, type PubHisData } from '../model';
 import { BlCache } from './blcache';
-import { MemoryStore } from './storage';
-import { LIST_KEYS } from './stored-lists';
+import { LIST_KEYS, LocalStore, type ListKey } from './local-store';
+import { MemoryBackend } from './store-backend';
 
 const LIST_KEY_NAMES = [LIST_KEYS.devices, LIST_KEYS.locksets, LIST_KEYS.lockPerm, LIST_KEYS.hisData] as const;
 
-function storeWith(lists: Partial<Record<(typeof LIST_KEY_NAMES)[number], unknown>>, raw: Record<string, string> = {}) {
-  const store = new MemoryStore();
-  for (const [key, list] of Object.entries(lists)) store.setItem(key, JSON.stringify(list));
-  for (const [key, text] of Object.entries(raw)) store.setItem(key, text);
-  return store;
+function storeWith(lists: Partial<Record<(typeof LIST_KEY_NAMES)[number], unknown[]>>, keys: Record<string, string> = {}) {
+  return LocalStore.inMemory({ lists, keys });
 }
 
-const stored = (store: MemoryStore, key: string): unknown => JSON.parse(store.getItem(key) as string);
+const stored = (store: LocalStore, key: ListKey): unknown => store.lists.read(key);
 
 describe('BlCache look-ups', () => {
   it('answers a fresh install with nothing stored', () => {
-    const store = new MemoryStore();
+    const store = LocalStore.inMemory();
     const cache = new BlCache(store);
     expect(cache.getPubLocksetByLockId(12345)).toBeNull();
     expect(cache.getPubDeviceByLockId(12345)).toBeNull();
@@ -26,8 +23,8 @@ describe('BlCache look-ups', () => {
     expect(cache.getPubDeviceByCache()).toEqual([]);
     expect(cache.getPubHisDataByCache()).toEqual([]);
     expect(cache.isDevTimeSync()).toBe(true);
-    cache.insertPubHisData({ userId: '7', lockId: 12345, optDate: 1700000000.5 });
-    expect(store.getItem(LIST_KEYS.hisData)).toBe('[{"userId":"7","lockId":12345,"optDate":1700000000.5}]');
+    void cache.insertPubHisData({ userId: '7', lockId: 12345, optDate: 1700000000.5 });
+    expect(stored(store, LIST_KEYS.hisData)).toEqual([{ userId: '7', lockId: 12345, optDate: 1700000000.5 }]);
   });
 
   it('finds the first record by value, passing over null entries', () => {
@@ -51,12 +48,12 @@ describe('BlCache look-ups', () => {
         { id: 3, userId: 8, deviceId: 6, device: { deviceId: 6 } },
       ],
     });
-    const before = store.getItem(LIST_KEYS.lockPerm);
+    const before = stored(store, LIST_KEYS.lockPerm);
     const relations = new BlCache(store).getDeviceUserRelationByUserId('7');
     expect(relations.map((r) => r.id)).toEqual([1, 2]);
     expect(relations[0]?.device).toEqual({ deviceId: -100, deviceName: '全部设备', location: '不限地址' });
     expect(relations[1]?.device).toEqual({ deviceId: 5, lockId: 12 });
-    expect(store.getItem(LIST_KEYS.lockPerm)).toBe(before);
+    expect(stored(store, LIST_KEYS.lockPerm)).toEqual(before);
   });
 
   it('takes out marked records as copies without the mark and leaves the stored marks', () => {
@@ -64,11 +61,11 @@ describe('BlCache look-ups', () => {
       devices: [{ deviceId: 1, cache: true }, { deviceId: 2 }, null, { deviceId: 3, cache: true }],
       locksets: [{ lockId: 1 }, { lockId: 2, cache: true }],
     });
-    const before = store.getItem(LIST_KEYS.devices);
+    const before = stored(store, LIST_KEYS.devices);
     const cache = new BlCache(store);
     expect(cache.getPubDeviceByCache()).toEqual([{ deviceId: 1 }, { deviceId: 3 }]);
     expect(cache.getPubLocksetByCache()).toEqual([{ lockId: 2 }]);
-    expect(store.getItem(LIST_KEYS.devices)).toBe(before);
+    expect(stored(store, LIST_KEYS.devices)).toEqual(before);
     expect(cache.getPubDeviceByCache()).toHaveLength(2);
   });
 });
@@ -88,12 +85,12 @@ describe('BlCache changes', () => {
     ]);
   });
 
-  it('marks nothing when no device matches, and still writes a proper list back', () => {
-    const store = storeWith({}, { devices: 'null' });
+  it('marks nothing when no device matches', () => {
+    const store = storeWith({ devices: [{ deviceId: 1 }] });
     const device: PubDevice = { deviceId: 9 };
-    new BlCache(store).updatePubDevice(device);
+    void new BlCache(store).updatePubDevice(device);
     expect(device.cache).toBeUndefined();
-    expect(store.getItem(LIST_KEYS.devices)).toBe('[]');
+    expect(stored(store, LIST_KEYS.devices)).toEqual([{ deviceId: 1 }]);
   });
 
   it('changes every lockset with the lock number and keeps its other fields', () => {
@@ -135,42 +132,49 @@ describe('BlCache changes', () => {
     device.deviceName = 'changed later';
     expect(cache.getPubDeviceByCache()[0]?.deviceName).toBe('a');
     expect(cache.getDeviceUserRelationByUserId(undefined)).toEqual([]);
-    expect(store.getItem(LIST_KEYS.lockPerm)).toContain('"deviceName":"a"');
+    expect(JSON.stringify(stored(store, LIST_KEYS.lockPerm))).toContain('"deviceName":"a"');
   });
 
-  it('replaces the three lists whole on refreshAllCache, marked records included', () => {
+  it('replaces the three lists on refreshAllCache, every marked record kept over the snapshot\'s copy', () => {
     const store = storeWith({
-      devices: [{ deviceId: 1, cache: true }],
-      locksets: [{ lockId: 1, cache: true }],
+      devices: [{ deviceId: 1, deviceName: 'offline', cache: true }, { deviceId: 3, cache: true }, { deviceId: 4 }],
+      locksets: [{ lockId: '7', lockName: 'offline', cache: true }],
       lockPerm: [{ id: 1 }],
       hisData: [{ lockId: 1 }],
     });
     const cache = new BlCache(store);
-    cache.refreshAllCache({ devices: [{ deviceId: 2 }], locksets: [], permission: [{ id: 2, userId: 7 }] });
-    expect(stored(store, LIST_KEYS.devices)).toEqual([{ deviceId: 2 }]);
-    expect(stored(store, LIST_KEYS.locksets)).toEqual([]);
+    void cache.refreshAllCache({
+      devices: [{ deviceId: 2 }, { deviceId: '1', deviceName: 'server' }, { deviceId: 4, deviceName: 'server' }],
+      locksets: [{ lockId: 7, lockName: 'server' }],
+      permission: [{ id: 2, userId: 7 }],
+    });
+    expect(stored(store, LIST_KEYS.devices)).toEqual([
+      { deviceId: 2 },
+      { deviceId: 1, deviceName: 'offline', cache: true },
+      { deviceId: 4, deviceName: 'server' },
+      // Marked, and missing from the snapshot: kept at the end for the next upload.
+      { deviceId: 3, cache: true },
+    ]);
+    expect(stored(store, LIST_KEYS.locksets)).toEqual([{ lockId: '7', lockName: 'offline', cache: true }]);
     expect(cache.getDeviceUserRelationByUserId(7)).toEqual([{ id: 2, userId: 7 }]);
-    expect(cache.getPubDeviceByCache()).toEqual([]);
     expect(stored(store, LIST_KEYS.hisData)).toEqual([{ lockId: 1 }]);
   });
 
   it('stores an empty list for a snapshot list that is missing', () => {
-    const store = new MemoryStore();
-    new BlCache(store).refreshAllCache({ devices: null, locksets: undefined } as never);
-    for (const key of [LIST_KEYS.devices, LIST_KEYS.locksets, LIST_KEYS.lockPerm]) expect(store.getItem(key)).toBe('[]');
+    const store = storeWith({ devices: [{ deviceId: 1 }], locksets: [{ lockId: 1 }], lockPerm: [{ id: 1 }] });
+    void new BlCache(store).refreshAllCache({ devices: null, locksets: undefined } as never);
+    for (const key of [LIST_KEYS.devices, LIST_KEYS.locksets, LIST_KEYS.lockPerm]) expect(stored(store, key)).toEqual([]);
   });
 
-  it.each(['null', '{', '[1,', '{"lockId":12345}'])('reads the stored text %j as an empty list in every operation', (text) => {
-    const store = storeWith({}, Object.fromEntries(LIST_KEY_NAMES.map((key) => [key, text])));
+  it('passes over entries that are not records, and keeps them where they are', () => {
+    const store = storeWith({ locksets: [null, 7, { lockId: 12345, installStatus: 0 }, 'x'], hisData: [null] });
     const cache = new BlCache(store);
-    expect(cache.getPubLocksetByLockId(12345)).toBeNull();
-    expect(cache.getPubDeviceByLockId(12345)).toBeNull();
-    expect(cache.getDeviceUserRelationByUserId(7)).toEqual([]);
-    expect(cache.getPubLocksetByCache()).toEqual([]);
+    expect(cache.getPubLocksetByLockId(12345)).toEqual({ lockId: 12345, installStatus: 0 });
     expect(cache.getPubHisDataByCache()).toEqual([]);
-    cache.installPubDeviceAndPubLockset({ deviceId: 1, lockId: 12345, deviceName: 'gate' });
-    cache.insertPubHisData({ userId: 7, lockId: 12345, optDate: 1 });
-    expect(LIST_KEY_NAMES.map((key) => store.getItem(key))).toEqual(['[]', '[]', '[]', '[{"userId":7,"lockId":12345,"optDate":1}]']);
+    void cache.updatePubLockset(12345, 'gate', 1, 5);
+    void cache.insertPubHisData({ userId: 7, lockId: 12345, optDate: 1 });
+    expect(stored(store, LIST_KEYS.locksets)).toEqual([{ lockId: 12345, lockName: 'gate', installStatus: 1, time: 5, cache: true }]);
+    expect(stored(store, LIST_KEYS.hisData)).toEqual([{ userId: 7, lockId: 12345, optDate: 1 }]);
   });
 });
 
@@ -216,7 +220,7 @@ describe('offline padlock and recover', () => {
     new BlCache(store).recoverPubDeviceAndPubLockset(body);
     const device = (stored(store, LIST_KEYS.devices) as PubDevice[])[0];
     expect(device).toMatchObject({ deviceName: 12345, lockId, installer: 0, longitude: 0, latitude: 0, cache: true });
-    expect(store.getItem(LIST_KEYS.devices)).toContain('"deviceName":12345,');
+    expect(JSON.stringify(stored(store, LIST_KEYS.devices))).toContain('"deviceName":12345,');
     expect((stored(store, LIST_KEYS.locksets) as { lockName: string }[])[0]?.lockName).toBe('回收锁12345');
   });
 
@@ -236,20 +240,50 @@ describe('offline padlock and recover', () => {
     expect(stored(store, LIST_KEYS.lockPerm)).toEqual([{ id: 1, deviceId: 5, device: marked }]);
   });
 
-  it('padlocks a device that is not stored: no device marked, lockset marked, permission unmarked', () => {
+  it('padlocks a device and a lockset the copy lacks: both kept as new marked entries carrying the body', () => {
     const store = storeWith({
       devices: [{ deviceId: 1 }],
-      locksets: [{ lockId: 12345, installStatus: 0 }],
+      locksets: [{ lockId: 1, installStatus: 0 }],
       lockPerm: [{ id: 1, deviceId: 5, device: { deviceId: 5 } }],
     });
     const body: PubDevice = { lockId: 12345, deviceId: 5, deviceName: 'gate', time: 1700000000 };
     const cache = new BlCache(store);
-    cache.installPubDeviceAndPubLockset(body);
-    expect(cache.getPubDeviceByCache()).toEqual([]);
-    expect(stored(store, LIST_KEYS.devices)).toEqual([{ deviceId: 1 }]);
-    expect(cache.getPubLocksetByCache()).toEqual([{ lockId: 12345, lockName: 'gate', installStatus: 1, time: 1700000000 }]);
-    expect(stored(store, LIST_KEYS.lockPerm)).toEqual([{ id: 1, deviceId: 5, device: body }]);
-    expect(body.cache).toBeUndefined();
+    void cache.installPubDeviceAndPubLockset(body);
+    expect(cache.getPubDeviceByCache()).toEqual([{ lockId: 12345, deviceId: 5, deviceName: 'gate', time: 1700000000 }]);
+    expect(cache.getPubLocksetByCache()).toEqual([
+      { lockId: 12345, deviceId: 5, deviceName: 'gate', time: 1700000000, lockName: 'gate', installStatus: 1 },
+    ]);
+    expect(stored(store, LIST_KEYS.lockPerm)).toEqual([{ id: 1, deviceId: 5, device: { ...body, cache: true } }]);
+  });
+
+  it('recovers a device and lockset the copy lacks: both kept marked, the lockset under the recovered lock number', () => {
+    const cache = new BlCache(storeWith({}));
+    void cache.recoverPubDeviceAndPubLockset(recoverBody(0));
+    expect(cache.getPubDeviceByCache()).toEqual([{ ...recoverBody(0), lockId: 0, installer: 0, longitude: 0, latitude: 0 }]);
+    expect(cache.getPubLocksetByCache()).toEqual([
+      { ...recoverBody(0), installer: 0, longitude: 0, latitude: 0, lockName: '回收锁12345', installStatus: 0 },
+    ]);
+  });
+
+  it('an offline padlock is one unit: a refused unit leaves device, lockset and permission as they were', async () => {
+    const backend = new MemoryBackend();
+    const store = LocalStore.inMemory(
+      {
+        lists: {
+          devices: [{ deviceId: 5, lockId: 0 }],
+          locksets: [{ lockId: 12345, installStatus: 0 }],
+          lockPerm: [{ id: 1, deviceId: 5, device: { deviceId: 5 } }],
+        },
+      },
+      { onRefused: () => undefined },
+      backend,
+    );
+    backend.refuseWith = new Error('quota');
+    const cache = new BlCache(store);
+    const before = LIST_KEY_NAMES.map((key) => stored(store, key));
+    await expect(cache.installPubDeviceAndPubLockset({ lockId: 12345, deviceId: 5, deviceName: 'gate', time: 1 })).rejects.toThrow('quota');
+    expect(LIST_KEY_NAMES.map((key) => stored(store, key))).toEqual(before);
+    expect(backend.handed).toHaveLength(1);
   });
 });
 
@@ -273,16 +307,14 @@ describe('clock check', () => {
     ['not a number', 'abc', true],
     ['the text "null"', 'null', true],
   ])('server clock %s: %s', (_name, upateTime, expected) => {
-    const store = new MemoryStore();
-    if (upateTime !== null) store.setItem('upateTime', upateTime);
+    const store = storeWith({}, upateTime === null ? {} : { upateTime });
     const cache = new BlCache(store);
     expect(cache.isDevTimeSync()).toBe(expected);
     expect(cache.getLastTime()).toBe(NOW);
   });
 
   it('follows the clock it is given', () => {
-    const store = new MemoryStore();
-    store.setItem('upateTime', '1000000');
+    const store = storeWith({}, { upateTime: '1000000' });
     let now = 1000000 - 60000;
     const cache = new BlCache(store, () => now);
     expect(cache.isDevTimeSync()).toBe(true);
@@ -310,8 +342,6 @@ describe('any sequence of operations', () => {
     { requiredKeys: [] },
   );
   const list = <T>(entry: fc.Arbitrary<T>) => fc.array(fc.option(entry), { maxLength: 4 });
-  const startText = <T>(entry: fc.Arbitrary<T>) =>
-    fc.oneof(fc.constantFrom<string | null>(null, 'null', '{', '[1,', '{"a":1}'), list(entry).map((l) => JSON.stringify(l)));
 
   const operation = fc.oneof(
     record.map((r) => (c: BlCache) => c.updatePubDevice(r as PubDevice)),
@@ -340,36 +370,24 @@ describe('any sequence of operations', () => {
       cache.getPubHisDataByCache(),
     ]);
 
-  it('leaves every list it wrote a JSON array, and answers after each step as a fresh copy over the same texts does', () => {
-    fc.assert(
-      fc.property(
-        fc.tuple(startText(record), startText(record), startText(relation), startText(record)),
+  it('answers after each step as a store opened afresh over what the backend holds does', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.tuple(list(record), list(record), list(relation), list(record)),
         fc.array(operation, { maxLength: 12 }),
-        (texts, operations) => {
-          const store = new MemoryStore();
-          LIST_KEY_NAMES.forEach((key, i) => {
-            const text = texts[i];
-            if (text !== null && text !== undefined) store.setItem(key, text);
-          });
-          const cache = new BlCache(store);
-          const fresh = () => {
-            const copy = new MemoryStore();
-            for (const key of store.keys()) copy.setItem(key, store.getItem(key) as string);
-            return new BlCache(copy);
-          };
-          // Look-ups between the steps build the in-memory lists and indexes that a step could leave stale.
+        async (lists, operations) => {
+          const backend = new MemoryBackend();
+          const seed = Object.fromEntries(LIST_KEY_NAMES.map((key, i) => [key, lists[i] ?? []]));
+          const cache = new BlCache(LocalStore.inMemory({ lists: seed }, {}, backend));
+          // Look-ups between the steps build the indexes that a step could leave stale.
           answers(cache);
           for (const run of operations) {
-            run(cache);
-            expect(answers(cache)).toEqual(answers(fresh()));
-          }
-          for (const [i, key] of LIST_KEY_NAMES.entries()) {
-            const text = store.getItem(key);
-            if (text === texts[i]) continue; // untouched
-            expect(Array.isArray(JSON.parse(text as string))).toBe(true);
+            await run(cache);
+            expect(answers(cache)).toEqual(answers(new BlCache(await LocalStore.open(backend))));
           }
         },
       ),
+      { numRuns: 200 },
     );
   });
 });

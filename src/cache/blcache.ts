@@ -1,7 +1,6 @@
 import {
   ALL_DEVICES_DISPLAY_DEVICE,
   idAsNumber,
-  idMatcher,
   isAllDevicesRelation,
   sameId,
   type CacheSnapshot,
@@ -11,8 +10,7 @@ import {
   type PubHisData,
   type PubLockset,
 } from '../model';
-import type { KeyValueStore } from './storage';
-import { LIST_KEYS, copyJson, isListEntry, storedLists, type StoredLists } from './stored-lists';
+import { LIST_KEYS, copyJson, isListEntry, type ListEntry, type LocalStore, type Receipt } from './local-store';
 
 /** Milliseconds since 1970. */
 export type Clock = () => number;
@@ -25,19 +23,28 @@ export const CLOCK_TOLERANCE_MS = 60000;
 
 const RECOVERED_LOCK_NAME = '回收锁';
 
+/** The lists whose entries an offline change marks, each with the field that names an entry. */
+export const MARKED_LISTS = Object.freeze({
+  [LIST_KEYS.devices]: 'deviceId',
+  [LIST_KEYS.locksets]: 'lockId',
+} as const);
+
+export type MarkedList = keyof typeof MARKED_LISTS;
+
 /**
  * The offline copy of the signed-in user's devices, locksets and permissions, and the queue of open
- * records made without the server. Every operation answers synchronously. Records changed here are
- * marked `cache` until the next online sign-in uploads them.
+ * records made without the server. Look-ups answer synchronously; changes answer the receipt of the
+ * store, which settles once they are durable. Records changed here are marked `cache` until an
+ * upload the server accepted clears the mark.
  */
 export class BlCache {
-  private readonly lists: StoredLists;
-
   constructor(
-    private readonly store: KeyValueStore,
+    private readonly store: LocalStore,
     private readonly now: Clock = () => Date.now(),
-  ) {
-    this.lists = storedLists(store);
+  ) {}
+
+  private get lists() {
+    return this.store.lists;
   }
 
   getPubLocksetByLockId(lockId: unknown): PubLockset | null {
@@ -75,64 +82,42 @@ export class BlCache {
    * Replaces every stored device with the given one's deviceId by the given record (fields it lacks
    * are gone), marked `cache`. The mark is set on the given record itself, and only when one matched.
    */
-  updatePubDevice(device: PubDevice): void {
-    this.lists.change(
-      LIST_KEYS.devices,
-      (entries, { positionsOf, touch }) => {
-        const positions = positionsOf('deviceId', device.deviceId);
-        if (positions.length > 0) device.cache = true;
-        for (const position of positions) {
-          touch(position);
-          entries[position] = copyJson(device);
-        }
-      },
-    );
+  updatePubDevice(device: PubDevice): Receipt {
+    return this.store.batch(() => this.replaceDevices(device));
   }
 
   /** Every stored lockset with that lock number takes the name, state and time, marked `cache`. */
-  updatePubLockset(lockId: unknown, description: string | number | undefined, installStatus: IdValue, time: unknown): void {
-    this.lists.change(
-      LIST_KEYS.locksets,
-      (entries, { positionsOf, touch }) => {
-        for (const position of positionsOf('lockId', lockId)) {
-          touch(position);
-          const entry = entries[position] as PubLockset;
-          entry.lockName = description;
-          entry.installStatus = installStatus;
-          entry.time = jsonValue(time) as PubLockset['time'];
-          entry.cache = true;
-        }
-      },
-    );
+  updatePubLockset(lockId: unknown, description: string | number | undefined, installStatus: IdValue, time: unknown): Receipt {
+    return this.store.batch(() => this.changeLocksets(lockId, description, installStatus, time));
   }
 
   /** The first permission naming the given record's device gets it as its device; later ones keep theirs. */
-  updateDeviceUserRelation(device: PubDevice): void {
-    const matches = idMatcher(device.deviceId);
-    this.lists.change(
-      LIST_KEYS.lockPerm,
-      (entries, { touch }) => {
-        for (const [position, entry] of entries.entries()) {
-          if (!isListEntry(entry) || isAllDevicesRelation(entry) || !isListEntry(entry.device)) continue;
-          if (matches(entry.device.deviceId)) {
-            touch(position);
-            entry.device = copyJson(device);
-            return;
-          }
-        }
-      },
-    );
+  updateDeviceUserRelation(device: PubDevice): Receipt {
+    return this.store.batch(() => {
+      const first = this.lists
+        .rowsBy<DeviceUserRelation>(LIST_KEYS.lockPerm, 'device.deviceId', device.deviceId)
+        .find(({ entry }) => !isAllDevicesRelation(entry));
+      if (first !== undefined) this.lists.replace(LIST_KEYS.lockPerm, first.row, { ...first.entry, device: copyJson(device) });
+    });
   }
 
-  /** Offline padlock: the padlock body goes into the device, its lockset and its permission. */
-  installPubDeviceAndPubLockset(device: PubDevice): void {
-    this.updatePubDevice(device);
-    this.updatePubLockset(device.lockId, device.deviceName, 1, device.time);
-    this.updateDeviceUserRelation(device);
+  /**
+   * Offline padlock: the padlock body goes into the device, its lockset and its permission, as one
+   * unit. A device or lockset the copy does not hold is kept as a new marked entry carrying the body,
+   * so that both halves reach the server at the next upload and the server decides.
+   */
+  installPubDeviceAndPubLockset(device: PubDevice): Receipt {
+    return this.store.batch(() => {
+      if (!this.replaceDevices(device)) this.appendMarked(LIST_KEYS.devices, device);
+      if (!this.changeLocksets(device.lockId, device.deviceName, 1, device.time)) {
+        this.appendMarked(LIST_KEYS.locksets, { ...device, lockName: device.deviceName, installStatus: 1 });
+      }
+      this.updateDeviceUserRelation(device);
+    });
   }
 
   /** Offline recover: the recover body is changed in place, then stored as for a padlock. */
-  recoverPubDeviceAndPubLockset(device: PubDevice): void {
+  recoverPubDeviceAndPubLockset(device: PubDevice): Receipt {
     const lockId = device.lockId;
     if (sameId(device.depend, 0)) {
       device.lockId = 0;
@@ -143,32 +128,43 @@ export class BlCache {
     device.installer = 0;
     device.longitude = 0;
     device.latitude = 0;
-    this.updatePubDevice(device);
-    this.updatePubLockset(lockId, RECOVERED_LOCK_NAME + decimalText(lockId), 0, device.time);
-    this.updateDeviceUserRelation(device);
+    const lockName = RECOVERED_LOCK_NAME + decimalText(lockId);
+    return this.store.batch(() => {
+      if (!this.replaceDevices(device)) this.appendMarked(LIST_KEYS.devices, device);
+      if (!this.changeLocksets(lockId, lockName, 0, device.time)) {
+        this.appendMarked(LIST_KEYS.locksets, { ...device, lockId, lockName, installStatus: 0 });
+      }
+      this.updateDeviceUserRelation(device);
+    });
   }
 
-  insertPubHisData(record: PubHisData): void {
-    this.lists.append(LIST_KEYS.hisData, record);
+  insertPubHisData(record: PubHisData): Receipt {
+    return this.lists.append(LIST_KEYS.hisData, record).committed;
   }
 
-  refreshDevicesCache(list: readonly PubDevice[]): void {
-    this.lists.write(LIST_KEYS.devices, list);
+  /** Stores the list, every device still marked here kept over the list's copy of it. */
+  refreshDevicesCache(list: readonly PubDevice[]): Receipt {
+    return this.store.batch(() => this.lists.write(LIST_KEYS.devices, this.withMarkedKept(LIST_KEYS.devices, list)));
   }
 
-  refreshLocksetsCache(list: readonly PubLockset[]): void {
-    this.lists.write(LIST_KEYS.locksets, list);
+  refreshLocksetsCache(list: readonly PubLockset[]): Receipt {
+    return this.store.batch(() => this.lists.write(LIST_KEYS.locksets, this.withMarkedKept(LIST_KEYS.locksets, list)));
   }
 
-  refreshDeviceUserRelationCache(list: readonly DeviceUserRelation[]): void {
-    this.lists.write(LIST_KEYS.lockPerm, list);
+  refreshDeviceUserRelationCache(list: readonly DeviceUserRelation[]): Receipt {
+    return this.store.batch(() => this.lists.write(LIST_KEYS.lockPerm, asList(list)));
   }
 
-  /** Replaces the three lists whole, marked records included: call it only when none is marked. */
-  refreshAllCache(snapshot: CacheSnapshot): void {
-    this.refreshDevicesCache(snapshot.devices);
-    this.refreshLocksetsCache(snapshot.locksets);
-    this.refreshDeviceUserRelationCache(snapshot.permission);
+  /**
+   * Replaces the three lists as one unit. A record marked here has not reached the server yet and
+   * wins over the snapshot's copy of it, so no whole-list write can lose an offline change.
+   */
+  refreshAllCache(snapshot: CacheSnapshot): Receipt {
+    return this.store.batch(() => {
+      this.refreshDevicesCache(snapshot.devices);
+      this.refreshLocksetsCache(snapshot.locksets);
+      this.refreshDeviceUserRelationCache(snapshot.permission);
+    });
   }
 
   getLastTime(): number {
@@ -181,16 +177,77 @@ export class BlCache {
     return !(serverClock > 0 && this.now() - serverClock < -CLOCK_TOLERANCE_MS);
   }
 
-  private markedCopies<T extends { cache?: boolean }>(key: typeof LIST_KEYS.devices | typeof LIST_KEYS.locksets): T[] {
+  /** True when some device or lockset still waits for upload. */
+  hasMarked(): boolean {
+    const marked = (entry: { cache?: unknown }) => entry.cache === true;
+    return this.lists.some(LIST_KEYS.devices, marked) || this.lists.some(LIST_KEYS.locksets, marked);
+  }
+
+  // ---- helpers ----
+
+  private replaceDevices(device: PubDevice): boolean {
+    const rows = this.lists.rowsBy(LIST_KEYS.devices, 'deviceId', device.deviceId);
+    if (rows.length === 0) return false;
+    device.cache = true;
+    for (const { row } of rows) this.lists.replace(LIST_KEYS.devices, row, device);
+    return true;
+  }
+
+  private changeLocksets(lockId: unknown, lockName: string | number | undefined, installStatus: IdValue, time: unknown): boolean {
+    const rows = this.lists.rowsBy<PubLockset>(LIST_KEYS.locksets, 'lockId', lockId);
+    for (const { row, entry } of rows) {
+      this.lists.replace(LIST_KEYS.locksets, row, { ...entry, lockName, installStatus, time, cache: true });
+    }
+    return rows.length > 0;
+  }
+
+  private appendMarked(key: MarkedList, record: ListEntry): void {
+    record.cache = true;
+    this.lists.append(key, record);
+  }
+
+  private markedCopies<T extends { cache?: boolean }>(key: MarkedList): T[] {
     const marked = this.lists.filter<T>(key, (record) => record.cache === true);
     for (const record of marked) delete record.cache;
     return marked;
   }
+
+  /**
+   * The list with each marked entry of the store in place of the list's entries of the same id, or
+   * at its end when the list has none.
+   */
+  private withMarkedKept(key: MarkedList, list: readonly unknown[]): unknown[] {
+    const incoming = asList(list);
+    const idField = MARKED_LISTS[key];
+    const marked = this.lists.rowsWhere<ListEntry>(key, (entry) => entry.cache === true);
+    if (marked.length === 0) return incoming;
+    const byId = new Map<number | string, ListEntry>();
+    const withoutId: ListEntry[] = [];
+    for (const { entry } of marked) {
+      const id = idAsNumber(entry[idField]);
+      if (typeof id === 'number' || (typeof id === 'string' && id !== '')) {
+        if (!byId.has(id)) byId.set(id, entry);
+      } else {
+        withoutId.push(entry);
+      }
+    }
+    const placed = new Set<number | string>();
+    const out = incoming.map((entry) => {
+      if (!isListEntry(entry)) return entry;
+      const id = idAsNumber(entry[idField]);
+      const mark = typeof id === 'number' || typeof id === 'string' ? byId.get(id) : undefined;
+      if (mark === undefined) return entry;
+      placed.add(id as number | string);
+      return mark;
+    });
+    for (const [id, entry] of byId) if (!placed.has(id)) out.push(entry);
+    return [...out, ...withoutId];
+  }
 }
 
-/** A value to store: an object or array copied, so the list shares nothing with the caller. */
-function jsonValue(value: unknown): unknown {
-  return typeof value === 'object' && value !== null ? copyJson(value) : value;
+/** A list from an answer; anything that is not an array is the empty list. */
+function asList(list: unknown): unknown[] {
+  return Array.isArray(list) ? list : [];
 }
 
 /** The decimal text of a lock number given as a number or as its text. */
@@ -198,3 +255,4 @@ function decimalText(lockId: unknown): string {
   const value = idAsNumber(lockId);
   return typeof value === 'number' ? String(value) : String(value ?? '');
 }
+

@@ -146,19 +146,20 @@ export class LocalStore implements KeyValueStore {
     return this.keys.get(key) ?? null;
   }
 
-  setItem(key: string, value: string): Receipt {
+  /** Changes take effect at once; `batch` answers when they are durable. */
+  setItem(key: string, value: string): void {
     assertSmallKey(key);
     const text = String(value);
     const before = this.keys.get(key) ?? null;
     this.keys.set(key, text);
-    return this.record(`k\u0000${key}`, { key, value: before }, { kind: 'setKey', key, value: text });
+    this.record(`k\u0000${key}`, { key, value: before }, { kind: 'setKey', key, value: text });
   }
 
-  removeItem(key: string): Receipt {
+  removeItem(key: string): void {
     assertSmallKey(key);
     const before = this.keys.get(key) ?? null;
     this.keys.delete(key);
-    return this.record(`k\u0000${key}`, { key, value: before }, { kind: 'removeKey', key });
+    this.record(`k\u0000${key}`, { key, value: before }, { kind: 'removeKey', key });
   }
 
   /** The small keys held, in no particular order. */
@@ -437,9 +438,9 @@ export class StoredLists {
   }
 
   /** Replaces the whole list; anything that is not an array is stored as the empty list. */
-  write(key: ListKey, list: readonly unknown[]): Receipt {
+  write(key: ListKey, list: readonly unknown[]): void {
     const data = this.list(key);
-    const receipt = this.store.recordClear(
+    this.store.recordClear(
       key,
       data.rows.map((row) => [row.id, row.text] as const),
     );
@@ -451,7 +452,6 @@ export class StoredLists {
       data.rows.push({ id, text, entry: UNPARSED });
       this.store.recordRow(key, id, null, { kind: 'putRow', list: key, row: id, text });
     }
-    return receipt;
   }
 
   /** Appends a copy of one entry at the end; answers its row and the receipt. */
@@ -466,22 +466,21 @@ export class StoredLists {
   }
 
   /** Puts a copy of `entry` in place of the row's entry; a row that is gone stays gone. */
-  replace(key: ListKey, row: number, entry: unknown): Receipt {
+  replace(key: ListKey, row: number, entry: unknown): void {
     const data = this.list(key);
     const found = findRow(data.rows, row);
-    if (found === undefined) return RESOLVED;
+    if (found === undefined) return;
     const text = entryText(entry);
     const before = found.text;
     this.setRow(data, found, text);
-    return this.store.recordRow(key, row, before, { kind: 'putRow', list: key, row, text });
+    this.store.recordRow(key, row, before, { kind: 'putRow', list: key, row, text });
   }
 
   /** Removes the rows; rows that are gone already are passed over. */
-  remove(key: ListKey, rows: Iterable<number>): Receipt {
+  remove(key: ListKey, rows: Iterable<number>): void {
     const data = this.list(key);
     const doomed = new Set(rows);
-    if (doomed.size === 0) return RESOLVED;
-    let receipt = RESOLVED;
+    if (doomed.size === 0) return;
     const kept: Row[] = [];
     for (const row of data.rows) {
       if (!doomed.has(row.id)) {
@@ -489,10 +488,9 @@ export class StoredLists {
         continue;
       }
       for (const index of data.indexes.values()) dropFromIndex(index, row);
-      receipt = this.store.recordRow(key, row.id, row.text, { kind: 'deleteRow', list: key, row: row.id });
+      this.store.recordRow(key, row.id, row.text, { kind: 'deleteRow', list: key, row: row.id });
     }
     data.rows = kept;
-    return receipt;
   }
 
   /** Parses every entry and builds the indexes named, so the first look-up costs what later ones do. */

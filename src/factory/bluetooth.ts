@@ -16,4 +16,9 @@ export interface Bluetooth {
   scanDevice(): void;
   isConnected(deviceId: string, connected: () => void, notConnected: () => void): void;
   disconnect(): void;
+  /**
+   * Lets go of everything done for the last user: the link (frames still arriving from it are
+   * dropped), the mode flags and the key material, which goes back to the provisioned defaults.
+   */
+  handOver(): void;
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createSharedFields } from '../shared';
-import { MemoryStore } from '../cache/storage';
-import { storedLists } from '../cache/stored-lists';
+import { LocalStore } from '../cache/local-store';
 import { messageZhCn } from '../../i18n/messages';
 import { SETTINGS } from '../env';
 import { VantorRC4, openKeyBytes } from './cipher';
@@ -22,7 +21,7 @@ function xor(bytes: ArrayLike<number>): number {
 }
 
 function plainDeps(central = new FakeCentral()): FirstGenDriverDeps {
-  const store = new MemoryStore();
+  const store = LocalStore.inMemory();
   return {
     central,
     shared: createSharedFields(),
@@ -30,7 +29,8 @@ function plainDeps(central = new FakeCentral()): FirstGenDriverDeps {
     toast: { show: () => undefined },
     messages: messageZhCn,
     vtService: fakeVtService({}, []),
-    lists: storedLists(store),
+    lists: store.lists,
+    openRecords: { recordOpen: async () => 'posted' },
     storage: store,
     position: { getCurrentPosition: () => undefined },
     mapLayer: { translate: () => undefined, reverseGeocode: () => undefined },
@@ -50,7 +50,7 @@ const COMMON_MEMBERS = [
   'scanDevice', 'onScanDevice', 'scanError', 'connect', 'connError', 'onConnect', 'determineServiceType',
   'onData', 'onError', 'parseResult', 'sendData', 'sendData1', 'disconnect', 'isConnected', 'XorCheck',
   'VantorRC4', 'bytesToString', 'stringToBytes', 'hexRadixToDecimal', 'decimalRadixToHex', 'installLock',
-  'setRecoverParams',
+  'setRecoverParams', 'handOver',
 ];
 const COMMON_FIELDS = ['keyName', 'deviceId', 'online', 'isInstalling', 'isInit', 'isMain', 'isReturn', 'key', 'status'];
 

@@ -79,12 +79,16 @@ export class FirstGenBlKey {
   /** Screens may write it; these keys have no storage mode, so it is never read. */
   declare switchDepend: number;
 
+  /** Counts hand-overs: frames of a link made before the last one are not this user's. */
+  private _generation = 0;
+  private readonly _defaultDynamicKey: string;
   private readonly _deps: FirstGenDriverDeps;
   private readonly _dialect: FirstGenDialect<FirstGenBlKey>;
   private readonly _rules: FirstGenRules;
 
   constructor(deps: FirstGenDriverDeps, dialect: FirstGenDialect<FirstGenBlKey>, defaultDynamicKey: string) {
     this.key = defaultDynamicKey;
+    this._defaultDynamicKey = defaultDynamicKey;
     this._deps = deps;
     this._dialect = dialect;
     this._rules = new FirstGenRules(this, deps, {
@@ -131,12 +135,17 @@ export class FirstGenBlKey {
     // Shown without waiting for the notifications to be confirmed; set first so that a central
     // which reports a failure at once is not overwritten by it.
     this.status = FIRST_GEN_STATUS.connected;
+    const generation = this._generation;
     this._deps.central.startNotification(
       this.deviceId,
       this.serviceUUID ?? '',
       this.notifyCharacteristicUUID ?? '',
-      (bytes) => this.onData(bytes),
-      (reason) => this.onError(reason),
+      (bytes) => {
+        if (generation === this._generation) this.onData(bytes);
+      },
+      (reason) => {
+        if (generation === this._generation) this.onError(reason);
+      },
     );
     this._dialect.afterConnect(this);
   }
@@ -201,6 +210,21 @@ export class FirstGenBlKey {
   isConnected(deviceId: string, connected: () => void, notConnected: () => void): void {
     this._deps.central.isConnected(deviceId, connected, notConnected);
   }
+
+  handOver(): void {
+    this._generation += 1;
+    if (this.deviceId !== '') this.disconnect();
+    this.deviceId = '';
+    this.isInstalling = false;
+    this.isInit = false;
+    this.isMain = true;
+    this.isReturn = false;
+    this.key = this._defaultDynamicKey;
+    this._resetKeys();
+  }
+
+  /** Puts the provisioned root and control keys back, where the protocol has them. */
+  protected _resetKeys(): void {}
 
   // ---- frames ------------------------------------------------------------------------------
 

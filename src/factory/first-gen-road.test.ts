@@ -6,8 +6,9 @@ import { APIHandler } from '../services/api-handler';
 import { createVtService } from '../services/vt-service';
 import { ensureMapLayer } from '../services/map-layer';
 import { installCoordConvert } from '../services/coord-convert';
-import { MemoryStore } from '../cache/storage';
-import { storedLists } from '../cache/stored-lists';
+import { BlCache } from '../cache/blcache';
+import { LocalStore } from '../cache/local-store';
+import { Outbox } from '../cache/outbox';
 import { createSharedFields, type SharedFields } from '../shared';
 import { messageZhCn } from '../../i18n/messages';
 import { SimCentral } from '../platform/sim/sim-central';
@@ -62,7 +63,7 @@ interface Road<D> {
   driver: D;
   key: SimKey;
   shared: SharedFields & FirstGenShared;
-  store: MemoryStore;
+  store: LocalStore;
   popups: string[];
   toasts: string[];
   user: DemoUser;
@@ -75,10 +76,10 @@ function road<D extends SsBlKey | YsBlKey>(protocol: 'one' | 'ys', make: (deps: 
   const options = { name: demoKey.keyName, rootKey: demoKey.keyBaseKey, controlKey: demoKey.keyControlKey };
   const key = protocol === 'one' ? new ProtocolOneSimKey(options) : new YsSimKey(options);
   central.register(key);
-  const store = new MemoryStore();
-  store.setItem('userId', String(user.userId));
-  store.setItem('userName', user.name);
-  store.setItem('groupId', String(user.groupId));
+  const store = LocalStore.inMemory({
+    keys: { userId: String(user.userId), userName: user.name, groupId: String(user.groupId) },
+  });
+  const vtService = createVtService(new APIHandler(`${server.url}/api`));
   const shared = createSharedFields() as SharedFields & FirstGenShared;
   const popups: string[] = [];
   const toasts: string[] = [];
@@ -92,8 +93,9 @@ function road<D extends SsBlKey | YsBlKey>(protocol: 'one' | 'ys', make: (deps: 
     showPopup: (text) => popups.push(text),
     toast: { show: (text) => toasts.push(text) },
     messages: messageZhCn,
-    vtService: createVtService(new APIHandler(`${server.url}/api`)),
-    lists: storedLists(store),
+    vtService,
+    lists: store.lists,
+    openRecords: new Outbox({ store, blcache: new BlCache(store), vtService, showPopup: () => undefined, messages: messageZhCn }),
     storage: store,
     position: geolocation,
     mapLayer,
@@ -131,7 +133,7 @@ describe('protocol one against the stand-in server', () => {
 
     // The permissions as sign-in would have stored them; then the server goes away.
     const permissions = await (await fetch(`${server.url}/api/home/getDeviceUserRelByUserId/${r.user.userId}`)).json();
-    r.store.setItem('lockPerm', JSON.stringify(permissions));
+    r.store.lists.write('lockPerm', permissions as unknown[]);
     await post('/__test/api-down', { down: true });
     try {
       r.key.pushIntoLock(open);
@@ -139,7 +141,7 @@ describe('protocol one against the stand-in server', () => {
       await waitFor(() => expect(r.popups).toContain(T.openRecordQueued));
       expect(r.toasts).toEqual([T.networkUnavailable]);
       expect(r.driver.online).toBe(true);
-      expect(JSON.parse(r.store.getItem('hisData')!)).toEqual([expect.objectContaining({ lockId: open })]);
+      expect(r.store.lists.read('hisData')).toEqual([expect.objectContaining({ lockId: open })]);
     } finally {
       await post('/__test/api-down', { down: false });
     }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../cache/store.fixture';
 import { uint32Bytes } from './codec';
 import { FIRST_GEN_TEXT as T } from './first-gen-rules';
 import { at, reportFrame, ssRig, ysRig, type Rig, type RigOptions, type ServerScript } from './first-gen-test-rig';
@@ -276,7 +277,7 @@ describe('online and fallback checks', () => {
 });
 
 describe('the online flag', () => {
-  it('ysBlKey: one failed lockset query refuses into storage later, even with the network back', () => {
+  it('ysBlKey: one failed lockset query refuses into storage later, even with the network back', async () => {
     const rig = ysRig({ server: { savePubLocksetData: { NUM: 0 }, savePubHisData: {} } });
     touch(rig);
     expect(rig.driver.online).toBe(false);
@@ -291,9 +292,11 @@ describe('the online flag', () => {
     expect(rig.requests.some((r) => r.member === 'savePubLocksetData')).toBe(false);
     // ...and open records go straight to the queue.
     setMode(rig.driver, 'open');
+    rig.shared.lockId = LOCK;
     rig.notify([0x04, 0x01, 0x00, 0x00]);
+    await settle();
     expect(rig.requests.some((r) => r.member === 'savePubHisData')).toBe(false);
-    expect(JSON.parse(rig.store.getItem('hisData')!)).toHaveLength(1);
+    expect(rig.store.lists.read('hisData')).toHaveLength(1);
   });
 
   it('ssBlKey: the same failure leaves it online, and into storage posts', () => {
@@ -426,34 +429,41 @@ describe('open record on the key\'s 04 answer', () => {
   const record = { userId: '7', lockId: LOCK, optDate: String(Math.round(now / 1000)) };
   const openLine = '用户测试员于2024-06-15 08:05:09有开启智能锁。';
 
-  it('online: posted, openLog set, nothing queued', () => {
+  it('online: stored, posted, openLog set; accepted, it leaves the queue', async () => {
     const rig = ssRig({ server: { savePubHisData: {} }, now });
     rig.shared.lockId = LOCK;
     rig.notify(answer);
-    expect(rig.requests).toEqual([{ member: 'savePubHisData', args: [], body: record }]);
     expect(rig.shared.openLog).toBe(openLine);
-    expect(rig.store.getItem('hisData')).toBeNull();
+    // The queue holds it before the post leaves.
+    expect(rig.store.lists.read('hisData')).toEqual([record]);
+    expect(rig.requests).toEqual([]);
+    await settle();
+    expect(rig.requests).toEqual([{ member: 'savePubHisData', args: [], body: record }]);
+    expect(rig.store.lists.read('hisData')).toEqual([]);
     expect(rig.popups).toEqual([]);
   });
 
   it.each([
     ['online, the post fails', true],
     ['offline', false],
-  ])('%s: queued behind what is there, with the popup', (_name, online) => {
+  ])('%s: queued behind what is there, with the popup', async (_name, online) => {
     const rig = ysRig({ server: { savePubHisData: FAIL }, now });
     rig.driver.online = online;
     rig.shared.lockId = LOCK;
     rig.storeList('hisData', [{ userId: '1', lockId: 1, optDate: '1' }]);
     rig.notify(answer);
-    expect(JSON.parse(rig.store.getItem('hisData')!)).toEqual([{ userId: '1', lockId: 1, optDate: '1' }, record]);
+    await settle();
+    expect(rig.store.lists.read('hisData')).toEqual([{ userId: '1', lockId: 1, optDate: '1' }, record]);
     expect(rig.popups).toEqual([T.openRecordQueued]);
     expect(rig.requests.length).toBe(online ? 1 : 0);
   });
 
-  it.each(['padlock', 'recover', 'init'] as const)('no record in %s mode', (mode) => {
+  it.each(['padlock', 'recover', 'init'] as const)('no record in %s mode', async (mode) => {
     const rig = ssRig({ server: { savePubHisData: {} } });
     setMode(rig.driver, mode);
+    rig.shared.lockId = LOCK;
     rig.notify(answer);
+    await settle();
     expect(rig.requests).toEqual([]);
     expect(rig.shared.openLog).toBe('');
   });

@@ -7,7 +7,8 @@ import type { MessageTable } from '../../i18n/messages';
 import type { SharedFields } from '../shared';
 import type { VtService } from '../services/vt-service';
 import type { GeolocationFacility } from '../platform/geolocation';
-import type { StoredLists } from '../cache/stored-lists';
+import type { StoredLists } from '../cache/local-store';
+import type { OpenRecords } from '../cache/outbox';
 import type { AddressParts, MapLayer, MapPoint } from '../services/map-layer';
 import { readDateNumber, readTimeNumber, sameId } from '../model';
 import { clockParts, formatHms, formatYmd, formatYmdHms, wholeSecondsText, type ClockParts } from './first-gen-time';
@@ -58,7 +59,6 @@ export interface FirstGenVtService {
     | 'getPubLocksetByLockId'
     | 'getLockUserRelByUserIdLockId'
     | 'getDeviceUserRelByUserIdLockId'
-    | 'savePubHisData'
   >;
 }
 
@@ -74,8 +74,10 @@ export interface FirstGenRuleDeps {
   toast: ToastFacility;
   messages: Pick<MessageTable, 'no_authority_log'>;
   vtService: FirstGenVtService;
-  /** The stored lists: `locksets`, `lockPerm` and `lockInstallData` are read, `hisData` appended to. */
-  lists: Pick<StoredLists, 'find' | 'some' | 'append'>;
+  /** The stored lists: `locksets`, `lockPerm` and `lockInstallData` are read. */
+  lists: Pick<StoredLists, 'find' | 'some'>;
+  /** Where open records go: stored first, then posted while online. */
+  openRecords: OpenRecords;
   /** The local store that sign-in wrote the signed-in user's `userId`, `userName` and `groupId` into. */
   storage: KeyValueStore;
   position: Pick<GeolocationFacility, 'getCurrentPosition'>;
@@ -236,15 +238,9 @@ export class FirstGenRules {
       lockId: shared.lockId,
       optDate: wholeSecondsText(now),
     };
-    if (this.host.online) {
-      this.deps.vtService.home.savePubHisData().save(
-        record,
-        () => undefined,
-        () => this.queue(record),
-      );
-    } else {
-      this.queue(record);
-    }
+    void this.deps.openRecords.recordOpen(record, this.host.online).then((outcome) => {
+      if (outcome === 'queued') this.deps.showPopup(FIRST_GEN_TEXT.openRecordQueued);
+    });
   }
 
   /** Publishes the install record; while online it carries the phone's position and address. */
@@ -432,11 +428,6 @@ export class FirstGenRules {
 
   private write(report: LockReport): void {
     this.host.sendData(report.frame.join(' '));
-  }
-
-  private queue(record: FirstGenOpenRecord): void {
-    this.deps.lists.append('hisData', record);
-    this.deps.showPopup(FIRST_GEN_TEXT.openRecordQueued);
   }
 
   private toast(text: string): void {

@@ -2,8 +2,9 @@
 // scripted server catalogue that records every request, and recording popups, toasts, position and
 // map layer. Used by the drivers' unit tests only.
 import type { BleCentral, BleCharacteristicReport, BleConnectionReport, BleFailure } from '../platform/ble';
-import { MemoryStore } from '../cache/storage';
-import { storedLists } from '../cache/stored-lists';
+import { BlCache } from '../cache/blcache';
+import { LocalStore, type ListKey } from '../cache/local-store';
+import { Outbox, type OutboxVtService } from '../cache/outbox';
 import { createSharedFields, type SharedFields } from '../shared';
 import { messageZhCn } from '../../i18n/messages';
 import type { PositionErrorCode } from '../platform/geolocation';
@@ -136,7 +137,7 @@ export interface Rig<D> {
   driver: D;
   central: FakeCentral;
   shared: SharedFields & FirstGenShared;
-  store: MemoryStore;
+  store: LocalStore;
   popups: string[];
   toasts: string[];
   requests: RecordedRequest[];
@@ -155,8 +156,7 @@ export const SIGNED_IN = { userId: '7', userName: '测试员', groupId: '3' };
 function buildDeps(options: RigOptions) {
   const central = new FakeCentral();
   const shared = createSharedFields() as SharedFields & FirstGenShared;
-  const store = new MemoryStore();
-  for (const [key, value] of Object.entries(SIGNED_IN)) store.setItem(key, value);
+  const store = LocalStore.inMemory({ keys: SIGNED_IN });
   const popups: string[] = [];
   const toasts: string[] = [];
   const requests: RecordedRequest[] = [];
@@ -167,14 +167,22 @@ function buildDeps(options: RigOptions) {
   const address = options.address === undefined
     ? { province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路', streetNumber: '1号' }
     : options.address;
+  const vtService = fakeVtService(server, requests, held);
   const deps: FirstGenDriverDeps = {
     central,
     shared,
     showPopup: (text) => popups.push(text),
     toast: { show: (text) => toasts.push(text) },
     messages: messageZhCn,
-    vtService: fakeVtService(server, requests, held),
-    lists: storedLists(store),
+    vtService,
+    lists: store.lists,
+    openRecords: new Outbox({
+      store,
+      blcache: new BlCache(store),
+      vtService: vtService as unknown as OutboxVtService,
+      showPopup: () => undefined,
+      messages: messageZhCn,
+    }),
     storage: store,
     position: {
       getCurrentPosition(ok, fail) {
@@ -211,7 +219,7 @@ function finish<D extends SsBlKey | YsBlKey>(driver: D, parts: ReturnType<typeof
     setNow: parts.setNow,
     openWrites: () => central.writes.slice(handshakes).map((w) => w.bytes),
     notify: (bytes) => driver.onData(Uint8Array.from(bytes)),
-    storeList: (key, list) => parts.store.setItem(key, JSON.stringify(list)),
+    storeList: (key, list) => parts.store.lists.write(key as ListKey, list),
   };
 }
 

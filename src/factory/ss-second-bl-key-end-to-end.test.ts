@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { messageZhCn } from '../../i18n/messages';
 import { startServer } from '../../server/app';
 import { BlCache } from '../cache/blcache';
-import { MemoryStore } from '../cache/storage';
+import { LocalStore } from '../cache/local-store';
+import { Outbox } from '../cache/outbox';
 import type { CacheSnapshot } from '../model';
 import { DEMO_KEYS, DEMO_USERS, demoLock } from '../platform/sim/demo-fixture';
 import { ProtocolTwoSimKey } from '../platform/sim/protocol-two-key';
@@ -45,11 +46,9 @@ const until = (check: () => void): Promise<void> => vi.waitFor(check, { timeout:
 describe('protocol-two rules with the simulated key and the stand-in server', () => {
   it('opens, refuses, padlocks, recovers and registers, online, with the server down and offline', async () => {
     await post('/__test/reset', {});
-    const store = new MemoryStore();
-    store.setItem('userId', String(user.userId));
-    store.setItem('userName', user.name);
-    store.setItem('sysId', '1');
-    store.setItem('groupId', String(user.groupId));
+    const store = LocalStore.inMemory({
+      keys: { userId: String(user.userId), userName: user.name, sysId: '1', groupId: String(user.groupId) },
+    });
     const api = new APIHandler(`${server.url}/api`);
     const vtService = createVtService(api);
     const blcache = new BlCache(store);
@@ -67,6 +66,7 @@ describe('protocol-two rules with the simulated key and the stand-in server', ()
       alert: () => undefined,
       vtService,
       blcache,
+      openRecords: new Outbox({ store, blcache, vtService, showPopup: () => undefined, messages: messageZhCn }),
       store,
     });
     driver.keyName = demoKey.keyName;
@@ -76,7 +76,7 @@ describe('protocol-two rules with the simulated key and the stand-in server', ()
     // The offline copy, as sign-in leaves it.
     await new Promise<void>((resolve, reject) =>
       vtService.user.getPermissionsAndDevicesAndLocksetsByUserId(user.userId).get<CacheSnapshot>((snapshot) => {
-        blcache.refreshAllCache(snapshot);
+        void blcache.refreshAllCache(snapshot);
         resolve();
       }, reject),
     );
@@ -90,7 +90,7 @@ describe('protocol-two rules with the simulated key and the stand-in server', ()
       driver.isInit = mode === 'init';
       driver.isReturn = mode === 'recover';
     };
-    const hisData = (): { lockId: unknown }[] => JSON.parse(store.getItem('hisData') ?? '[]') as { lockId: unknown }[];
+    const hisData = (): { lockId: unknown }[] => store.lists.read<{ lockId: unknown }>('hisData');
     const refusal = async (lockId: number, text: string): Promise<void> => {
       const writes = key.writes.length;
       popups.length = 0;
@@ -149,16 +149,16 @@ describe('protocol-two rules with the simulated key and the stand-in server', ()
     await post('/__test/api-down', { down: true });
     popups.length = 0;
     key.pushIntoLock(open);
-    await until(() => expect(hisData()).toHaveLength(1));
-    expect(popups).toEqual([messageZhCn.cache_records]);
+    await until(() => expect(popups).toEqual([messageZhCn.cache_records]));
+    expect(hisData()).toHaveLength(1);
     await post('/__test/api-down', { down: false });
 
     // Offline: nothing goes to the server, the open record is queued.
     shared.networkState = 'none';
     popups.length = 0;
     key.pushIntoLock(open);
-    await until(() => expect(hisData()).toHaveLength(2));
-    expect(popups).toEqual([messageZhCn.cache_records]);
+    await until(() => expect(popups).toEqual([messageZhCn.cache_records]));
+    expect(hisData()).toHaveLength(2);
     expect(hisData().map((r) => r.lockId)).toEqual([open, open]);
     await refusal(fresh, messageZhCn.un_instorage_log);
     setMode('init');

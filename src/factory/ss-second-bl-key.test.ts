@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageZhCn, type MessageKey } from '../../i18n/messages';
 import { BlCache } from '../cache/blcache';
-import { MemoryStore } from '../cache/storage';
+import { LocalStore } from '../cache/local-store';
+import { Outbox, type OutboxVtService } from '../cache/outbox';
 import type { DeviceUserRelation, PubDevice, PubLockset } from '../model';
 import type { BleCentral } from '../platform/ble';
 import { createSharedFields, type SharedFields } from '../shared';
@@ -112,8 +113,7 @@ interface Written {
 }
 
 function makeRig(network: Network = 'online') {
-  const store = new MemoryStore();
-  for (const [k, v] of Object.entries(USER)) store.setItem(k, v);
+  const store = LocalStore.inMemory({ keys: USER });
   const shared: SharedFields = createSharedFields();
   shared.networkState = network === 'offline' ? 'none' : 'wifi';
   const server = new FakeServer();
@@ -135,6 +135,13 @@ function makeRig(network: Network = 'online') {
     alert: () => undefined,
     vtService: server.vt,
     blcache,
+    openRecords: new Outbox({
+      store,
+      blcache,
+      vtService: server.vt as unknown as OutboxVtService,
+      showPopup: () => undefined,
+      messages: messageZhCn,
+    }),
     store,
   });
   driver.keyName = 'ZAZOZ-0001C5';
@@ -162,11 +169,11 @@ function makeRig(network: Network = 'online') {
   /** Puts the same data on the server and into the offline store. */
   const seed = (data: Partial<ServerData>): void => {
     server.data = { locksets: [], relations: [], devices: [], ...data };
-    store.setItem('locksets', JSON.stringify(server.data.locksets));
-    store.setItem('lockPerm', JSON.stringify(server.data.relations));
-    store.setItem('devices', JSON.stringify(server.data.devices));
+    store.lists.write('locksets', server.data.locksets);
+    store.lists.write('lockPerm', server.data.relations);
+    store.lists.write('devices', server.data.devices);
   };
-  const hisData = (): unknown[] => JSON.parse(store.getItem('hisData') ?? '[]') as unknown[];
+  const hisData = (): unknown[] => store.lists.read('hisData');
   return { store, shared, server, popups, writes, driver, touch, opened, setMode, seed, hisData };
 }
 

@@ -8,6 +8,7 @@
 // its look-ups, so two reports whose look-ups overlap each end with their own. The mode flags are read
 // when each step runs, because the screens may change them while a look-up is out.
 import type { KeyValueStore } from '../cache/storage';
+import type { OpenRecordDraft, OpenRecords } from '../cache/outbox';
 import type { VtService } from '../services/vt-service';
 import {
   isAllDevicesRelation,
@@ -16,7 +17,6 @@ import {
   sameId,
   type DeviceUserRelation,
   type PubDevice,
-  type PubHisData,
   type PubLockset,
 } from '../model';
 import { isOffline } from '../shared';
@@ -28,7 +28,7 @@ import { SsSecondBlKeyLink, type SsSecondBlKeyLinkDeps } from './ss-second-link'
 export interface SsSecondRulesVtService {
   home: Pick<
     VtService['home'],
-    'getPubLocksetByLockId' | 'getDeviceUserRelByUserId' | 'getDeviceByLockId' | 'savePubLocksetData' | 'savePubHisData'
+    'getPubLocksetByLockId' | 'getDeviceUserRelByUserId' | 'getDeviceByLockId' | 'savePubLocksetData'
   >;
 }
 
@@ -38,12 +38,13 @@ export interface SsSecondRulesCache {
   getPubLocksetByLockId(lockId: number): PubLockset | null;
   getDeviceUserRelationByUserId(userId: string | null): DeviceUserRelation[];
   getPubDeviceByLockId(lockId: number): PubDevice | null;
-  insertPubHisData(record: PubHisData): void;
 }
+
 
 export interface SsSecondBlKeyDeps extends SsSecondBlKeyLinkDeps {
   vtService: SsSecondRulesVtService;
   blcache: SsSecondRulesCache;
+  openRecords: OpenRecords;
   /** The local store where sign-in keeps `userId`, `userName`, `sysId` and `groupId`. */
   store: KeyValueStore;
 }
@@ -111,12 +112,14 @@ export class SsSecondBlKey extends SsSecondBlKeyLink {
   private readonly rulesVt: SsSecondRulesVtService;
   private readonly rulesCache: SsSecondRulesCache;
   private readonly rulesStore: KeyValueStore;
+  private readonly openRecords: OpenRecords;
 
   constructor(deps: SsSecondBlKeyDeps) {
     super(deps);
     this.rulesVt = deps.vtService;
     this.rulesCache = deps.blcache;
     this.rulesStore = deps.store;
+    this.openRecords = deps.openRecords;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -349,21 +352,16 @@ export class SsSecondBlKey extends SsSecondBlKeyLink {
     if (!this.isMain) return;
     const now = new Date();
     this.shared.openLog = `${this.stored('userName') ?? ''}${this.messages.open_lock}${this.getYmdHmsByDate(now)}`;
-    const record: PubHisData = {
+    const record: OpenRecordDraft = {
       userId: this.stored('userId') ?? '',
-      lockId: this.shared.lockId ?? 0,
+      lockId: this.shared.lockId,
       optDate: this.getSecondsByDate(now),
     };
-    const queue = (): void => {
-      this.rulesCache.insertPubHisData(record);
-      this.showPopup(this.messages.cache_records);
-    };
-    if (this.isOfflineNow()) {
-      queue();
-      return;
-    }
-    // Whatever the server answers ends it; only a failed request queues the record.
-    this.rulesVt.home.savePubHisData().save(record, () => undefined, queue);
+    // Whatever the server answers ends it; only a failed request (or being offline) leaves the
+    // record queued, and the popup says so once the queue holds it.
+    void this.openRecords.recordOpen(record, !this.isOfflineNow()).then((outcome) => {
+      if (outcome === 'queued') this.showPopup(this.messages.cache_records);
+    });
   }
 
   // -------------------------------------------------------------------------------------------

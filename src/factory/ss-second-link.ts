@@ -104,6 +104,8 @@ export class SsSecondBlKeyLink implements Bluetooth {
   private readonly random: RandomSource;
   /** Set at a name match; reports of the same scan that arrive before it has stopped are ignored. */
   private scanMatched = false;
+  /** Counts hand-overs: frames of a link made before the last one are not this user's. */
+  private generation = 0;
 
   constructor(deps: SsSecondBlKeyLinkDeps) {
     this.central = deps.central;
@@ -234,12 +236,17 @@ export class SsSecondBlKeyLink implements Bluetooth {
 
   onConnect(report: BleConnectionReport): void {
     this.determineServiceType(report);
+    const generation = this.generation;
     this.central.startNotification(
       this.deviceId,
       this.serviceUUID ?? '',
       this.notifyCharacteristicUUID ?? '',
-      (bytes) => this.onData(bytes),
-      (reason) => this.onError(reason),
+      (bytes) => {
+        if (generation === this.generation) this.onData(bytes);
+      },
+      (reason) => {
+        if (generation === this.generation) this.onError(reason);
+      },
     );
     // Not waiting for the central to confirm the notifications.
     this.status = this.text('already_connected');
@@ -248,7 +255,10 @@ export class SsSecondBlKeyLink implements Bluetooth {
 
   onConnectHandler(): void {
     // Not bound to the link: it fires even if the link has failed since, and its write then fails.
+    // A hand-over meanwhile ends it: the next user's key makes its own handshake.
+    const generation = this.generation;
     setTimeout(() => {
+      if (generation !== this.generation) return;
       const key = this.initDynamicSecretKey();
       this.key = key;
       this.sendData(dynamicKeySyncText(key));
@@ -444,6 +454,23 @@ export class SsSecondBlKeyLink implements Bluetooth {
       },
       () => {},
     );
+  }
+
+  handOver(): void {
+    this.generation += 1;
+    if (this.deviceId !== '') this.disconnect();
+    this.clearReconnTimer();
+    this.deviceId = '';
+    this.scanMatched = false;
+    this.isReconnecting = false;
+    this.notifyError = false;
+    this.isInstalling = false;
+    this.isInit = false;
+    this.isMain = true;
+    this.isReturn = false;
+    this.key = SETTINGS.defaultDynamicKey;
+    this.gKey = SETTINGS.defaultRootKey;
+    this.controlKey = SETTINGS.defaultControlKey;
   }
 
   reconnect(): void {

@@ -49,6 +49,7 @@ export class YsBlKey extends FirstGenBlKey implements Bluetooth {
   controlKey: string;
 
   private readonly _random: RandomSource;
+  private readonly _defaults: YsBlKeyDefaults;
 
   constructor(
     deps: FirstGenDriverDeps & { random?: RandomSource },
@@ -62,6 +63,12 @@ export class YsBlKey extends FirstGenBlKey implements Bluetooth {
     this.gKey = defaults.rootKey;
     this.controlKey = defaults.controlKey;
     this._random = deps.random ?? cryptoRandom;
+    this._defaults = defaults;
+  }
+
+  protected override _resetKeys(): void {
+    this.gKey = this._defaults.rootKey;
+    this.controlKey = this._defaults.controlKey;
   }
 
   initDynamicSecretKey(): string {

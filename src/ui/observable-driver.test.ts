@@ -28,6 +28,7 @@ class PrivateDriver implements Bluetooth {
   }
   isConnected(): void {}
   disconnect(): void {}
+  handOver(): void {}
 }
 
 describe('observableDriver', () => {

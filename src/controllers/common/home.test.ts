@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { messageZhCn } from '../../../i18n/messages';
-import { MemoryStore } from '../../cache/storage';
+import { LocalStore } from '../../cache/local-store';
 import type { Bluetooth } from '../../factory/bluetooth';
 import type { PlatformName } from '../../platform/types';
 import type { AlertOptions } from '../../services/overlays';
@@ -39,13 +39,14 @@ class FakeDriver implements Bluetooth {
     this.pendingQuery = { connected, notConnected };
   }
   disconnect(): void {}
+  handOver(): void {}
 }
 
 interface Rig {
   screen: HomeScreen;
   driver: FakeDriver;
   shared: ReturnType<typeof createSharedFields>;
-  storage: MemoryStore;
+  storage: LocalStore;
   popups: string[];
   alerts: AlertOptions[];
   went: { state: string; params?: unknown }[];
@@ -59,9 +60,8 @@ interface Rig {
 }
 
 function rig(options: { platform?: PlatformName; store?: Record<string, string> } = {}): Rig {
-  const storage = new MemoryStore();
   const stored = { opt: '0,1,2,3', userId: '1', userName: 'zhang001!', keyName: 'ZAZOZ-0001C5', admin: '1', ...options.store };
-  for (const [key, value] of Object.entries(stored)) storage.setItem(key, value);
+  const storage = LocalStore.inMemory({ keys: stored });
   const shared = createSharedFields();
   const driver = new FakeDriver();
   shared.bluetooth = driver;
@@ -183,7 +183,7 @@ describe('entry', () => {
     expect(deviceListRequests).toEqual(['3']);
     screen.installLockset(); // home is left before the answer comes
     answerDeviceList[0]?.ok([{ deviceId: 7, deviceName: '7号设备' }]);
-    expect(JSON.parse(storage.getItem('deviceList') ?? 'null')).toEqual([{ deviceId: 7, deviceName: '7号设备' }]);
+    expect(storage.lists.read('deviceList')).toEqual([{ deviceId: 7, deviceName: '7号设备' }]);
   });
 
   it('an older device-list answer arriving after a newer entry\'s answer leaves the newer list', () => {
@@ -192,15 +192,15 @@ describe('entry', () => {
     screen.enter();
     answerDeviceList[1]?.ok([{ deviceId: 2 }]);
     answerDeviceList[0]?.ok([{ deviceId: 1 }, { deviceId: 2 }]);
-    expect(storage.getItem('deviceList')).toBe('[{"deviceId":2}]');
+    expect(storage.lists.read('deviceList')).toEqual([{ deviceId: 2 }]);
   });
 
   it('keeps the stored device list when the request fails, and shows nothing', () => {
     const { screen, storage, popups, alerts, answerDeviceList } = rig();
-    storage.setItem('deviceList', '[{"deviceId":1}]');
+    storage.lists.write('deviceList', [{ deviceId: 1 }]);
     screen.enter();
     answerDeviceList[0]?.fail(new Error('offline'));
-    expect(storage.getItem('deviceList')).toBe('[{"deviceId":1}]');
+    expect(storage.lists.read('deviceList')).toEqual([{ deviceId: 1 }]);
     expect([popups, alerts]).toEqual([[], []]);
   });
 

@@ -1,5 +1,5 @@
 import { messageEnUs, messageZhCn, type MessageTable } from '../../../i18n/messages';
-import type { KeyValueStore } from '../../cache/storage';
+import { LIST_KEYS, type LocalStore } from '../../cache/local-store';
 import { ENV, SETTINGS } from '../../env';
 import type { Bluetooth } from '../../factory/bluetooth';
 import type { Navigation } from '../../navigation';
@@ -66,7 +66,7 @@ export interface HomeVtService {
 
 export interface HomeDeps {
   shared: Pick<SharedFields, 'bluetooth' | 'networkState' | 'openLog'>;
-  storage: KeyValueStore;
+  storage: Pick<LocalStore, 'getItem' | 'lists'>;
   blcache: { isDevTimeSync(): boolean };
   vtService: HomeVtService;
   /** The Bluetooth LE central the drivers use; only asked whether Bluetooth is on. */
@@ -192,7 +192,7 @@ export function createHomeScreen(deps: HomeDeps): HomeScreen {
       (list) => {
         if (request < deviceListStored) return;
         deviceListStored = request;
-        storage.setItem('deviceList', JSON.stringify(list));
+        storage.lists.write(LIST_KEYS.deviceList, list);
       },
       () => undefined,
     );

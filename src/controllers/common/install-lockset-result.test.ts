@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BlCache } from '../../cache/blcache';
-import { MemoryStore } from '../../cache/storage';
+import { LocalStore } from '../../cache/local-store';
 import { createSharedFields } from '../../shared';
 import { createInstallLocksetResultScreen } from './install-lockset-result';
 import { fakeDriver, fakeEndpoint, fakeNavigation } from './padlock-fakes';
@@ -16,11 +16,13 @@ function setUp(cached: { devices?: unknown[]; locksets?: unknown[] } = {}) {
   shared.bluetooth = fakeDriver();
   shared.lockId = 255;
   shared.Lockset = { lockId: 255 };
-  const store = new MemoryStore();
-  store.setItem('userId', '1');
-  store.setItem('devices', JSON.stringify(cached.devices ?? [{ deviceId: 1, lockId: 0 }]));
-  store.setItem('locksets', JSON.stringify(cached.locksets ?? [{ lockId: 255, installStatus: 0 }]));
-  store.setItem('lockPerm', '[]');
+  const store = LocalStore.inMemory({
+    keys: { userId: '1' },
+    lists: {
+      devices: cached.devices ?? [{ deviceId: 1, lockId: 0 }],
+      locksets: cached.locksets ?? [{ lockId: 255, installStatus: 0 }],
+    },
+  });
   const blcache = new BlCache(store);
   const snapshot = fakeEndpoint();
   const navigation = fakeNavigation();
@@ -32,9 +34,9 @@ function setUp(cached: { devices?: unknown[]; locksets?: unknown[] } = {}) {
     navigation,
   });
   const lists = () => ({
-    devices: JSON.parse(store.getItem('devices') ?? ''),
-    locksets: JSON.parse(store.getItem('locksets') ?? ''),
-    permission: JSON.parse(store.getItem('lockPerm') ?? ''),
+    devices: store.lists.read('devices'),
+    locksets: store.lists.read('locksets'),
+    permission: store.lists.read('lockPerm'),
   });
   return { shared, store, blcache, snapshot, navigation, screen, lists };
 }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageZhCn } from '../../../i18n/messages';
-import { MemoryStore } from '../../cache/storage';
+import { LocalStore } from '../../cache/local-store';
 import { FakeOverlays } from '../../services/fake-overlays';
 import { createSharedFields } from '../../shared';
 import { createInstallLocksetScreen } from './install-lockset';
 import { createInstallLockset1Screen } from './install-lockset1';
-import { fakeDriver, fakeEndpoint, fakeNavigation } from './padlock-fakes';
+import { fakeDriver, fakeEndpoint, fakeNavigation, outboxOver, settle } from './padlock-fakes';
 import type { PadlockFormDeps } from './padlock-form';
 
 beforeEach(() => vi.useFakeTimers());
@@ -20,11 +20,11 @@ function setUp(record: Record<string, unknown>) {
   const padlock = fakeEndpoint();
   const locations: unknown[] = [];
   const popups: string[] = [];
+  const storage = LocalStore.inMemory();
   const deps: PadlockFormDeps = {
     shared,
-    storage: new MemoryStore(),
-    blcache: { installPubDeviceAndPubLockset: () => undefined },
-    vtService: { home: { updateInstallLocksetData: () => padlock.member() } },
+    storage,
+    outbox: outboxOver(storage, { padlock }),
     constant: { getMapLocation: (callback) => void locations.push(callback) },
     mapLayer: { reverseGeocode: () => undefined },
     geolocation: { hasPositionFacility: () => true, getCurrentPosition: () => undefined },
@@ -43,23 +43,25 @@ describe('padlock form of a lock kept apart from devices', () => {
   it.each([
     { why: 'no device picked', pubDevice: undefined },
     { why: 'a device without a name', pubDevice: { deviceId: 9, deviceName: '' } },
-  ])('$why: the popup select_device, nothing sent', ({ pubDevice }) => {
+  ])('$why: the popup select_device, nothing sent', async ({ pubDevice }) => {
     const { shared, padlock, popups, deps } = setUp({ ...FIRST_GENERATION, pubDevice });
     const screen = createInstallLocksetScreen(deps);
     screen.enter();
     screen.saveInstallInfo(shared.Lockset);
+    await settle();
     expect(popups).toEqual([messageZhCn.select_device]);
     expect(padlock.requests).toEqual([]);
     expect(shared.Lockset).not.toHaveProperty('deviceName');
   });
 
-  it('saves the picked device; a record without depend gives a body without the key', () => {
+  it('saves the picked device; a record without depend gives a body without the key', async () => {
     const picked = { deviceId: 9, deviceName: '3号通信箱', location: '设备自己的地址', areaId: 2 };
     const { shared, padlock, deps } = setUp({ ...FIRST_GENERATION, location: '上海', pubDevice: picked });
     const screen = createInstallLocksetScreen(deps);
     screen.enter();
     expect(screen.pickedDeviceName(shared.Lockset)).toBe('3号通信箱');
     screen.saveInstallInfo(shared.Lockset);
+    await settle();
     expect(padlock.requests[0]?.body).toEqual({
       lockId: 305419905,
       deviceId: 9,
@@ -84,20 +86,22 @@ describe('padlock form of a lock kept apart from devices', () => {
 });
 
 describe('padlock form of a lock with its own device', () => {
-  it.each([undefined, ''])('name %j: the popup input_device, nothing sent', (newDeviceName) => {
+  it.each([undefined, ''])('name %j: the popup input_device, nothing sent', async (newDeviceName) => {
     const { shared, padlock, popups, deps } = setUp({ lockId: 1, deviceId: 42, depend: 1, newDeviceName });
     const screen = createInstallLockset1Screen(deps);
     screen.enter();
     screen.saveInstallInfo(shared.Lockset);
+    await settle();
     expect(popups).toEqual([messageZhCn.input_device]);
     expect(padlock.requests).toEqual([]);
   });
 
-  it('names the lock\'s own device with the typed name', () => {
+  it('names the lock\'s own device with the typed name', async () => {
     const { shared, padlock, deps } = setUp({ lockId: 1, deviceId: 42, depend: 1, newDeviceName: '水泵房' });
     const screen = createInstallLockset1Screen(deps);
     screen.enter();
     screen.saveInstallInfo(shared.Lockset);
+    await settle();
     expect(padlock.requests[0]?.body).toEqual({ lockId: 1, deviceId: 42, deviceName: '水泵房', depend: 1 });
   });
 });

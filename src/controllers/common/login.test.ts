@@ -8,7 +8,9 @@ import { APIHandler } from '../../services/api-handler';
 import { createVtService } from '../../services/vt-service';
 import { messageZhCn } from '../../../i18n/messages';
 import { BlCache } from '../../cache/blcache';
-import { MemoryStore } from '../../cache/storage';
+import { LIST_KEYS, LocalStore } from '../../cache/local-store';
+import { Outbox, type OutboxVtService } from '../../cache/outbox';
+import { MemoryBackend, type StoreWrite } from '../../cache/store-backend';
 import type { Bluetooth } from '../../factory/bluetooth';
 import { MemorySecureStore } from '../../platform/sim/secure-store';
 import type { AddressParts, MapPoint } from '../../services/map-layer';
@@ -17,6 +19,7 @@ import { createPasswordVerifier } from '../../services/password-verifier';
 import { createSharedFields } from '../../shared';
 import {
   CONSENT_MISSING_MSG,
+  KEYS_OWNER_KEY,
   STORED_LOGIN_KEYS,
   createLoginScreen,
   type ApiReply,
@@ -77,33 +80,23 @@ class FakeServer {
     };
   }
 
-  readonly vtService: LoginVtService = {
+  readonly vtService = {
     user: {
       login: () => this.handle('auth/login'),
-      getPermissionsAndDevicesAndLocksetsByUserId: (userId) =>
-        this.handle(`auth/getPermissionsAndDevicesAndLocksetsByUserId/${userId}`),
+      getPermissionsAndDevicesAndLocksetsByUserId: (userId: unknown) =>
+        this.handle(`auth/getPermissionsAndDevicesAndLocksetsByUserId/${String(userId)}`),
     },
     home: {
       savePubDeviceFromCache: () => this.handle('home/savePubDeviceFromCache'),
       savePubLocksetFromCache: () => this.handle('home/savePubLocksetFromCache'),
       savePubHisDataList: () => this.handle('home/savePubHisDataList'),
     },
-  };
+  } as unknown as LoginVtService & OutboxVtService;
 }
 
-/** Records every write, to the plain store and to protected storage, in one sequence. */
+/** Records the writes to protected storage, in order. */
 class WriteLog {
   readonly writes: string[] = [];
-}
-
-class LoggedStore extends MemoryStore {
-  constructor(private readonly log: WriteLog) {
-    super();
-  }
-  override setItem(key: string, value: string): void {
-    this.log.writes.push(key);
-    super.setItem(key, value);
-  }
 }
 
 class LoggedSecureStore extends MemorySecureStore {
@@ -116,9 +109,10 @@ class LoggedSecureStore extends MemorySecureStore {
   }
 }
 
-function fakeDriver(name: string): Bluetooth & { name: string } {
+function fakeDriver(name: string): Bluetooth & { name: string; handOvers: number } {
   return {
     name,
+    handOvers: 0,
     keyName: '',
     deviceId: '',
     online: true,
@@ -134,6 +128,12 @@ function fakeDriver(name: string): Bluetooth & { name: string } {
     scanDevice: () => undefined,
     isConnected: () => undefined,
     disconnect: () => undefined,
+    handOver() {
+      this.handOvers += 1;
+      this.gKey = 'default-root';
+      this.controlKey = 'default-control';
+      this.isMain = true;
+    },
   };
 }
 
@@ -161,10 +161,17 @@ function acceptedReply(overrides: ApiReply = {}): ApiReply {
   };
 }
 
-function setup(options: { consent?: boolean; vtService?: LoginVtService; reactive?: LoginDeps['reactive'] } = {}) {
+function setup(
+  options: { consent?: boolean; vtService?: LoginVtService & OutboxVtService; reactive?: LoginDeps['reactive'] } = {},
+) {
   const log = new WriteLog();
-  const storage = new LoggedStore(log);
-  if (options.consent !== false) storage.setItem('firstFlag', 'true');
+  const backend = new MemoryBackend();
+  const refusals: unknown[] = [];
+  const storage = LocalStore.inMemory(
+    { keys: options.consent === false ? {} : { firstFlag: 'true' } },
+    { onRefused: (error) => refusals.push(error) },
+    backend,
+  );
   const secureStore = new LoggedSecureStore(log);
   const server = new FakeServer().answer('auth/login', acceptedReply());
   const shared = createSharedFields();
@@ -187,9 +194,13 @@ function setup(options: { consent?: boolean; vtService?: LoginVtService; reactiv
   const openLink = vi.fn();
   const blcache = new BlCache(storage, () => clock.now);
   const verifier = createPasswordVerifier({ iterations: 10 });
+  const vtService = options.vtService ?? server.vtService;
+  const outbox = new Outbox({ store: storage, blcache, vtService, showPopup: (text) => popups.push(text), messages: messageZhCn });
+  const loadings: { closed: boolean }[] = [];
   const screen = createLoginScreen({
-    vtService: options.vtService ?? server.vtService,
+    vtService,
     blcache,
+    outbox,
     storage,
     secureStore,
     verifier,
@@ -200,13 +211,21 @@ function setup(options: { consent?: boolean; vtService?: LoginVtService; reactiv
     constant,
     mapLayer,
     messages: messageZhCn,
+    loading: () => {
+      const loading = { closed: false };
+      loadings.push(loading);
+      return { close: () => void (loading.closed = true) };
+    },
     navigate: (state) => screens.push(state),
     clock: () => clock.now,
     openLink,
     privacyPolicyUrl: 'https://example.test/privacy',
     reactive: options.reactive,
   });
-  return { screen, storage, secureStore, server, shared, drivers, popups, toasts, screens, clock, log, constant, mapLayer, position, openLink, blcache, verifier };
+  return {
+    screen, storage, backend, refusals, secureStore, server, shared, drivers, popups, toasts, screens, clock, log,
+    constant, mapLayer, position, openLink, blcache, verifier, loadings,
+  };
 }
 
 /** Lets every answer already given, and the callbacks it starts, run. */
@@ -223,16 +242,13 @@ describe('entry', () => {
     t.screen.enter();
     expect(t.constant.showPrivateMsg).toHaveBeenCalledTimes(1);
     expect(t.screen.user).toEqual({ name: '', password: '' });
-    expect(t.storage.getItem('hisData')).toBe('[]');
 
     t.storage.setItem('firstFlag', 'true');
     t.storage.setItem('userName', 'zhang001!');
-    t.storage.setItem('hisData', '[{"userId":12,"lockId":5,"optDate":"1"}]');
     t.screen.user.password = 'typed before';
     t.screen.enter();
     expect(t.constant.showPrivateMsg).toHaveBeenCalledTimes(1);
     expect(t.screen.user).toEqual({ name: 'zhang001!', password: '' });
-    expect(t.storage.getItem('hisData')).toBe('[{"userId":12,"lockId":5,"optDate":"1"}]');
   });
 
   it('fills the form through the wrapper a page watches', () => {
@@ -313,18 +329,18 @@ describe('sign-in button checks', () => {
 });
 
 describe('online sign-in', () => {
-  it('writes StoredLogin in order, the keys in protected storage, a verifier in place of the password', async () => {
+  it('writes StoredLogin in order as one unit, then the keys to protected storage; a verifier in place of the password', async () => {
     const t = setup();
     const reply = acceptedReply({ sysId: null, locksets: [] });
     t.server.answer('auth/login', reply);
     t.clock.now = NOW + 1;
     await t.screen.signIn(form());
 
-    const positionKeys = ['firstFlag', 'longitude', 'latitude', 'location'];
-    const written = t.log.writes.filter((key) => !positionKeys.includes(key));
-    expect(written).toEqual(
-      STORED_LOGIN_KEYS.map((key) => (key === 'keyBaseKey' || key === 'keyControlKey' ? `secure:${key}` : key)),
-    );
+    const named = (write: StoreWrite): string[] =>
+      write.kind === 'setKey' || write.kind === 'removeKey' ? [write.key] : write.kind === 'clearList' ? [write.list] : [];
+    const [unit] = t.backend.handed;
+    expect(unit?.flatMap(named)).toEqual([KEYS_OWNER_KEY, ...STORED_LOGIN_KEYS.filter((key) => !key.startsWith('key') || key === 'keyName')]);
+    expect(t.log.writes).toEqual(['secure:keyBaseKey', 'secure:keyControlKey']);
     expect(t.storage.getItem('userName')).toBe('zhang001!');
     expect(t.storage.getItem('updateTime')).toBe(String(NOW - 5000));
     expect(t.storage.getItem('userId')).toBe('12');
@@ -332,22 +348,57 @@ describe('online sign-in', () => {
     expect(t.storage.getItem('sysId')).toBe('null');
     expect(t.storage.getItem('groupId')).toBe('3');
     expect(t.storage.getItem('keyName')).toBe('ZAZOZ-0001C5');
-    expect(t.storage.getItem('lockPerm')).toBe(JSON.stringify(reply.permission));
+    expect(t.storage.lists.read(LIST_KEYS.lockPerm)).toEqual(reply.permission);
     expect(t.storage.getItem('opt')).toBe('0,1,2,3');
-    expect(t.storage.getItem('locksets')).toBe('[]');
-    expect(t.storage.getItem('devices')).toBe(JSON.stringify(reply.devices));
+    expect(t.storage.lists.read(LIST_KEYS.locksets)).toEqual([]);
+    expect(t.storage.lists.read(LIST_KEYS.devices)).toEqual(reply.devices);
     expect(t.storage.getItem('lastLoginTime')).toBe(String(NOW + 1));
     expect(t.storage.getItem('keyBaseKey')).toBeNull();
     expect(t.storage.getItem('keyControlKey')).toBeNull();
     expect(await t.secureStore.get('keyBaseKey')).toBe('3a7c19e2b45d8f06');
     expect(await t.secureStore.get('keyControlKey')).toBe('c4e1a9073bd26f58');
+    // The pair in protected storage now belongs to this user.
+    expect(t.storage.getItem(KEYS_OWNER_KEY)).toBe('12');
 
     const verifier = t.storage.getItem('password');
     expect(await t.verifier.verify(PASSWORD, verifier)).toBe(true);
-    for (const key of t.storage.keys()) {
+    for (const key of t.storage.smallKeys()) {
       expect(t.storage.getItem(key)).not.toContain(PASSWORD);
       expect(t.storage.getItem(key)).not.toContain(md5Hex(PASSWORD));
     }
+  });
+
+  it('a store that refuses the new data keeps the last sign-in\'s data and stays on the sign-in screen', async () => {
+    const t = setup();
+    t.storage.setItem('userName', 'li002@demo');
+    t.storage.lists.write(LIST_KEYS.devices, [{ deviceId: 1 }]);
+    await t.storage.flush();
+    t.backend.refuseWith = new Error('QuotaExceededError');
+    await t.screen.signIn(form());
+    expect(t.refusals).toHaveLength(1);
+    expect(t.storage.getItem('userName')).toBe('li002@demo');
+    expect(t.storage.getItem('userId')).toBeNull();
+    expect(t.storage.lists.read(LIST_KEYS.devices)).toEqual([{ deviceId: 1 }]);
+    expect(t.log.writes).toEqual([]);
+    expect(t.shared.bluetooth).toBeNull();
+    expect(t.screens).toEqual([]);
+    expect(t.loadings.every((l) => l.closed)).toBe(true);
+  });
+
+  it('shows the loading state from the tap until home opens or the failure shows', async () => {
+    const t = setup();
+    t.server.answer('auth/login', 'hold');
+    const signing = t.screen.signIn(form());
+    expect(t.loadings).toEqual([{ closed: false }]);
+    t.server.release('auth/login', acceptedReply());
+    await signing;
+    expect(t.screens).toEqual(['home']);
+    expect(t.loadings).toEqual([{ closed: true }]);
+
+    t.server.answer('auth/login', { timeSync: true, login: false });
+    await t.screen.signIn(form());
+    expect(t.loadings.map((l) => l.closed)).toEqual([true, true]);
+    expect(t.toasts).toEqual([messageZhCn.login_error]);
   });
 
   it('places the chosen driver with its fields and opens the home screen', async () => {
@@ -381,6 +432,45 @@ describe('online sign-in', () => {
   });
 });
 
+describe('hand-over between users', () => {
+  it('a sign-in of another account or key hands every driver over and drops the last user\'s records', async () => {
+    const t = setup();
+    await t.screen.signIn(form());
+    const handOvers = () => Object.values(t.drivers).map((d) => d.handOvers);
+    expect(handOvers()).toEqual([0, 0, 0]);
+
+    // The same user with the same key keeps the link.
+    await t.screen.signIn(form());
+    expect(handOvers()).toEqual([0, 0, 0]);
+
+    t.shared.Lockset = { lockId: 1 };
+    t.shared.recover = { lockId: 1 };
+    t.shared.lockId = 1;
+    // The next user's reply carries no key pair: the provisioned one is used, never the last user's.
+    t.server.answer('auth/login', acceptedReply({ userId: 13, name: 'wang003#', keyBaseKey: null, keyControlKey: '' }));
+    await t.screen.signIn(form('wang003#'));
+    expect(handOvers()).toEqual([1, 1, 1]);
+    expect([t.shared.Lockset, t.shared.recover, t.shared.lockId]).toEqual([null, null, null]);
+    expect(t.drivers.ssSecondBlKey).toMatchObject({ gKey: 'default-root', controlKey: 'default-control' });
+
+    // Offline, the stored user is the one who signed in last: nothing to hand over.
+    t.server.answer('auth/login', 'fail');
+    await t.screen.signIn(form('wang003#'));
+    expect(handOvers()).toEqual([1, 1, 1]);
+  });
+
+  it('offline sign-in uses the stored key pair only when it was written for the stored user', async () => {
+    const t = setup();
+    await t.screen.signIn(form());
+    t.storage.removeItem(KEYS_OWNER_KEY);
+    t.server.answer('auth/login', 'fail');
+    t.drivers.ssSecondBlKey.gKey = 'default-root';
+    await t.screen.signIn(form());
+    expect(t.screens).toEqual(['home', 'home']);
+    expect(t.drivers.ssSecondBlKey.gKey).toBe('default-root');
+  });
+});
+
 describe('upload of the offline records', () => {
   const markedDevice = { deviceId: 7, deviceName: 'Pump', lockId: 2002, installer: 12, cache: true };
   const markedLockset = { lockId: 2002, lockName: 'Pump', installStatus: 1, cache: true };
@@ -390,9 +480,9 @@ describe('upload of the offline records', () => {
   ];
 
   function withOfflineWork(t: ReturnType<typeof setup>): void {
-    t.storage.setItem('devices', JSON.stringify([{ deviceId: 6, deviceName: 'Gate' }, markedDevice]));
-    t.storage.setItem('locksets', JSON.stringify([markedLockset, { lockId: 3003, installStatus: 0 }]));
-    t.storage.setItem('hisData', JSON.stringify(queued));
+    t.storage.lists.write(LIST_KEYS.devices, [{ deviceId: 6, deviceName: 'Gate' }, markedDevice]);
+    t.storage.lists.write(LIST_KEYS.locksets, [markedLockset, { lockId: 3003, installStatus: 0 }]);
+    t.storage.lists.write(LIST_KEYS.hisData, queued);
   }
 
   const snapshot = {
@@ -404,7 +494,6 @@ describe('upload of the offline records', () => {
 
   it('posts nothing and fetches no snapshot when nothing is marked or queued', async () => {
     const t = setup();
-    t.storage.setItem('hisData', '[]');
     await t.screen.signIn(form());
     await settle();
     expect(t.server.paths()).toEqual(['auth/login']);
@@ -425,8 +514,9 @@ describe('upload of the offline records', () => {
     const { cache: _l, ...lockset } = markedLockset;
     expect(t.server.posted('home/savePubDeviceFromCache')).toEqual([[device]]);
     expect(t.server.posted('home/savePubHisDataList')).toEqual([queued]);
-    // The marks are gone with the old lists.
-    expect(t.blcache.getPubDeviceByCache()).toEqual([]);
+    // The marks stay, in the reply's lists, until the server has accepted the records.
+    expect(t.blcache.getPubDeviceByCache()).toEqual([device]);
+    expect(t.blcache.getPubLocksetByCache()).toEqual([lockset]);
 
     t.server.release('home/savePubHisDataList');
     t.server.release('home/savePubDeviceFromCache');
@@ -437,8 +527,8 @@ describe('upload of the offline records', () => {
 
     expect(t.popups).toEqual([messageZhCn.hisdata_sync, messageZhCn.device_sync, messageZhCn.lock_sync]);
     expect(t.server.paths().at(-1)).toBe(snapshotPath);
-    expect(JSON.parse(t.storage.getItem('locksets') ?? '')).toEqual(snapshot.locksets);
-    expect(t.storage.getItem('hisData')).toBe('[]');
+    expect(t.storage.lists.read(LIST_KEYS.locksets)).toEqual(snapshot.locksets);
+    expect(t.storage.lists.read(LIST_KEYS.hisData)).toEqual([]);
   });
 
   it('keeps the marks of a failed device post for the next sign-in, which posts them again', async () => {
@@ -451,8 +541,8 @@ describe('upload of the offline records', () => {
     expect(t.server.posted('home/savePubLocksetFromCache')).toEqual([]);
     expect(t.popups).toEqual([messageZhCn.hisdata_sync]);
     // Back in the reply's lists, still marked: the device over its server copy, the lockset added.
-    expect(JSON.parse(t.storage.getItem('devices') ?? '')).toEqual([markedDevice]);
-    expect(JSON.parse(t.storage.getItem('locksets') ?? '')).toEqual([
+    expect(t.storage.lists.read(LIST_KEYS.devices)).toEqual([markedDevice]);
+    expect(t.storage.lists.read(LIST_KEYS.locksets)).toEqual([
       { lockId: 1001, lockName: 'A', installStatus: 1 },
       markedLockset,
     ]);
@@ -472,11 +562,11 @@ describe('upload of the offline records', () => {
     t.server.answer('home/savePubDeviceFromCache', 'hold');
     await t.screen.signIn(form());
     const later = { deviceId: 7, deviceName: 'Pump 2', lockId: 1001, installer: 12, time: 5, depend: 1 };
-    t.blcache.installPubDeviceAndPubLockset({ ...later });
+    void t.blcache.installPubDeviceAndPubLockset({ ...later });
     t.server.release('home/savePubDeviceFromCache', 'fail');
     await settle();
-    expect(JSON.parse(t.storage.getItem('devices') ?? '')).toEqual([{ ...later, cache: true }]);
-    expect(JSON.parse(t.storage.getItem('locksets') ?? '')).toEqual([
+    expect(t.storage.lists.read(LIST_KEYS.devices)).toEqual([{ ...later, cache: true }]);
+    expect(t.storage.lists.read(LIST_KEYS.locksets)).toEqual([
       { lockId: 1001, lockName: 'Pump 2', installStatus: 1, time: 5, cache: true },
       markedLockset,
     ]);
@@ -484,7 +574,7 @@ describe('upload of the offline records', () => {
 
   it('posts marked locksets without marked devices, and keeps them when that post fails', async () => {
     const t = setup();
-    t.storage.setItem('locksets', JSON.stringify([markedLockset]));
+    t.storage.lists.write(LIST_KEYS.locksets, [markedLockset]);
     t.server.answer('home/savePubLocksetFromCache', 'fail');
     await t.screen.signIn(form());
     await settle();
@@ -495,12 +585,12 @@ describe('upload of the offline records', () => {
 
   it('refreshes the lists after devices went up alone, with no lockset popup', async () => {
     const t = setup();
-    t.storage.setItem('devices', JSON.stringify([markedDevice]));
+    t.storage.lists.write(LIST_KEYS.devices, [markedDevice]);
     t.server.answer(snapshotPath, snapshot);
     await t.screen.signIn(form());
     await settle();
     expect(t.server.paths()).toEqual(['auth/login', 'home/savePubDeviceFromCache', snapshotPath]);
-    expect(JSON.parse(t.storage.getItem('devices') ?? '')).toEqual(snapshot.devices);
+    expect(t.storage.lists.read(LIST_KEYS.devices)).toEqual(snapshot.devices);
     expect(t.popups).toEqual([messageZhCn.device_sync]);
   });
 
@@ -512,20 +602,20 @@ describe('upload of the offline records', () => {
     await t.screen.signIn(form());
     await settle();
     // An offline recover saved while the snapshot is on its way.
-    t.blcache.recoverPubDeviceAndPubLockset({ lockId: 2002, deviceId: 7, deviceName: 'Pump', time: 1, depend: 0 });
+    void t.blcache.recoverPubDeviceAndPubLockset({ lockId: 2002, deviceId: 7, deviceName: 'Pump', time: 1, depend: 0 });
     t.server.release(snapshotPath, snapshot);
     await settle();
 
-    expect(JSON.parse(t.storage.getItem('devices') ?? '')).toEqual([
+    expect(t.storage.lists.read(LIST_KEYS.devices)).toEqual([
       { lockId: 0, deviceId: 7, deviceName: 'Pump', time: 1, depend: 0, installer: 0, longitude: 0, latitude: 0, cache: true },
     ]);
-    expect(JSON.parse(t.storage.getItem('locksets') ?? '')).toEqual([
+    expect(t.storage.lists.read(LIST_KEYS.locksets)).toEqual([
       { lockId: 2002, lockName: '回收锁2002', installStatus: 0, time: 1, cache: true },
       { lockId: 4004, installStatus: 0 },
     ]);
   });
 
-  it('ignores a failed or empty snapshot: the reply lists stay', async () => {
+  it('ignores a failed or empty snapshot: the reply lists stay, the uploaded records unmarked', async () => {
     for (const outcome of ['fail', {}] as const) {
       const t = setup();
       withOfflineWork(t);
@@ -533,26 +623,28 @@ describe('upload of the offline records', () => {
       await t.screen.signIn(form());
       await settle();
       expect(t.server.paths()).toContain(snapshotPath);
-      expect(JSON.parse(t.storage.getItem('devices') ?? '')).toEqual(acceptedReply().devices);
+      const { cache: _d, ...device } = markedDevice;
+      expect(t.storage.lists.read(LIST_KEYS.devices)).toEqual([device]);
+      expect(t.blcache.hasMarked()).toBe(false);
     }
   });
 
   it('leaves a record queued while the post is outstanding, and the whole queue when the post fails', async () => {
     const t = setup();
-    t.storage.setItem('hisData', JSON.stringify(queued));
+    t.storage.lists.write(LIST_KEYS.hisData, queued);
     t.server.answer('home/savePubHisDataList', 'hold');
     await t.screen.signIn(form());
     const late = { userId: 12, lockId: 1001, optDate: '1749990000' }; // same content as a posted one
-    t.blcache.insertPubHisData(late);
+    void t.blcache.insertPubHisData(late);
     t.server.release('home/savePubHisDataList');
     await settle();
-    expect(JSON.parse(t.storage.getItem('hisData') ?? '')).toEqual([late]);
+    expect(t.storage.lists.read(LIST_KEYS.hisData)).toEqual([late]);
     expect(t.popups).toEqual([messageZhCn.hisdata_sync]);
 
     t.server.answer('home/savePubHisDataList', 'fail');
     await t.screen.signIn(form());
     await settle();
-    expect(JSON.parse(t.storage.getItem('hisData') ?? '')).toEqual([late]);
+    expect(t.storage.lists.read(LIST_KEYS.hisData)).toEqual([late]);
     expect(t.popups).toEqual([messageZhCn.hisdata_sync]);
   });
 });
@@ -840,9 +932,9 @@ describe('against the stand-in server', () => {
     const device = { deviceId: 9001, deviceName: '离线泵房', lockId: 77, installer: demo.userId, time: 1 };
     const lockset = { lockId: 77, lockName: '离线泵房', installStatus: 1, time: 1 };
     const record = { userId: demo.userId, lockId: 77, optDate: '1759990000' };
-    t.storage.setItem('devices', JSON.stringify([{ ...device, cache: true }]));
-    t.storage.setItem('locksets', JSON.stringify([{ ...lockset, cache: true }]));
-    t.storage.setItem('hisData', JSON.stringify([record]));
+    t.storage.lists.write(LIST_KEYS.devices, [{ ...device, cache: true }]);
+    t.storage.lists.write(LIST_KEYS.locksets, [{ ...lockset, cache: true }]);
+    t.storage.lists.write(LIST_KEYS.hisData, [record]);
     await t.screen.signIn(form(demo.name, DEMO_PASSWORD));
 
     await vi.waitFor(() => expect(t.popups).toHaveLength(3), { timeout: 10_000 });
@@ -851,6 +943,6 @@ describe('against the stand-in server', () => {
     expect(state['home/savePubDeviceFromCache']).toEqual([[device]]);
     expect(state['home/savePubLocksetFromCache']).toEqual([[lockset]]);
     expect(state['home/savePubHisDataList']).toEqual([[record]]);
-    expect(t.storage.getItem('hisData')).toBe('[]');
+    expect(t.storage.lists.read(LIST_KEYS.hisData)).toEqual([]);
   });
 });

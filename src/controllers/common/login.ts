@@ -1,14 +1,12 @@
 import type { MessageTable } from '../../../i18n/messages';
-import type { KeyValueStore } from '../../cache/storage';
-import { LIST_KEYS, isListEntry, storedLists } from '../../cache/stored-lists';
+import type { LocalStore } from '../../cache/local-store';
 import { SETTINGS } from '../../env';
 import type { Bluetooth } from '../../factory/bluetooth';
-import type { CacheSnapshot, PubDevice, PubHisData, PubLockset } from '../../model';
-import { sameId } from '../../model';
+import type { DeviceUserRelation, PubDevice, PubLockset } from '../../model';
 import type { SecureStore } from '../../platform/secure-store';
 import type { AddressParts, MapPoint } from '../../services/map-layer';
 import { md5Hex } from '../../services/md5';
-import type { ToastOptions } from '../../services/overlays';
+import type { OverlayHandle, ToastOptions } from '../../services/overlays';
 import type { PasswordVerifier } from '../../services/password-verifier';
 import type { ShowPopup } from '../../services/popup';
 import type { SharedFields } from '../../shared';
@@ -17,6 +15,8 @@ import { chooseDriver, isEmptyValue, type KeyDrivers } from './choose-driver';
 // The sign-in screen: admits a user online against the server or, when the server cannot be reached,
 // offline against what the last online sign-in on this phone stored; chooses the key driver; uploads
 // what was recorded offline; then opens the home screen without waiting for any of that work.
+// What an online sign-in stores (the user's data and the three lists) is one unit of the local
+// store: a kill leaves the last sign-in's data or this one's, never a mix.
 
 /** Shown when the privacy notice has not been accepted; it has no entry in the message table. */
 export const CONSENT_MISSING_MSG = '您未同意隐私政策，将会影响应用的使用。您可尝试重新打开本应用。';
@@ -46,6 +46,13 @@ export const STORED_LOGIN_KEYS = [
 /** Kept in protected storage, never in the plain store. */
 const SECRET_KEYS = new Set<string>(['keyBaseKey', 'keyControlKey']);
 
+/**
+ * The user whose key pair protected storage holds. Protected storage cannot join the store's unit,
+ * so the pair counts only once it is written for the user the store names; until then an offline
+ * sign-in uses the driver's own keys, never another user's.
+ */
+export const KEYS_OWNER_KEY = 'keysOwner';
+
 export type ApiReply = Record<string, unknown>;
 type Ok = (reply: ApiReply) => void;
 type Fail = (failure: unknown) => void;
@@ -54,26 +61,30 @@ type Fail = (failure: unknown) => void;
 export interface SaveHandle {
   save(body: unknown, ok?: Ok, fail?: Fail): void;
 }
-export interface GetHandle {
-  get(ok?: Ok, fail?: Fail): void;
-}
 export interface LoginVtService {
   user: {
     login(): SaveHandle;
-    getPermissionsAndDevicesAndLocksetsByUserId(userId: string | null): GetHandle;
-  };
-  home: {
-    savePubDeviceFromCache(): SaveHandle;
-    savePubLocksetFromCache(): SaveHandle;
-    savePubHisDataList(): SaveHandle;
   };
 }
 
 export interface LoginBlCache {
-  getPubDeviceByCache(): PubDevice[];
-  getPubLocksetByCache(): PubLockset[];
-  getPubHisDataByCache(): PubHisData[];
-  refreshAllCache(snapshot: CacheSnapshot): void;
+  refreshDevicesCache(list: readonly PubDevice[]): Promise<void>;
+  refreshLocksetsCache(list: readonly PubLockset[]): Promise<void>;
+  refreshDeviceUserRelationCache(list: readonly DeviceUserRelation[]): Promise<void>;
+}
+
+/** The upload of what was recorded offline. */
+export interface LoginOutbox {
+  uploadAfterSignIn(): void;
+}
+
+/** A key driver as sign-in hands it from one user to the next. */
+export type LoginDriver = Bluetooth & { handOver(): void };
+
+export interface LoginDrivers extends KeyDrivers {
+  ssBlKey: LoginDriver;
+  ssSecondBlKey: LoginDriver;
+  ysBlKey: LoginDriver;
 }
 
 export interface LoginConstant {
@@ -90,20 +101,20 @@ export type ToastPosition = NonNullable<ToastOptions['position']>;
 export interface LoginDeps {
   vtService: LoginVtService;
   blcache: LoginBlCache;
-  storage: KeyValueStore;
+  outbox: LoginOutbox;
+  storage: Pick<LocalStore, 'getItem' | 'setItem' | 'removeItem' | 'batch'>;
   secureStore: SecureStore;
   verifier: PasswordVerifier;
-  drivers: KeyDrivers;
-  shared: Pick<SharedFields, 'networkState' | 'bluetooth'>;
+  drivers: LoginDrivers;
+  shared: Pick<SharedFields, 'networkState' | 'bluetooth' | 'Lockset' | 'recover' | 'lockId'>;
   showPopup: ShowPopup;
   /** A short toast. */
   toast: (text: string, position: ToastPosition) => void;
   constant: LoginConstant;
   mapLayer: LoginMapLayer;
-  messages: Pick<
-    MessageTable,
-    'login_time_error' | 'username_error' | 'password_error' | 'login_error' | 'device_sync' | 'lock_sync' | 'hisdata_sync'
-  >;
+  messages: Pick<MessageTable, 'login_time_error' | 'username_error' | 'password_error' | 'login_error'>;
+  /** Shown from the tap until home opens or the failure shows. */
+  loading?: () => OverlayHandle;
   navigate: (stateName: string) => void;
   clock: () => number;
   /** Opens an address in the in-app browser. */
@@ -124,18 +135,12 @@ export interface LoginForm {
   password: string;
 }
 
-/** The records marked `cache` that an online sign-in takes out before the reply's lists replace them. */
-export interface MarkedRecords {
-  devices: PubDevice[];
-  locksets: PubLockset[];
-}
-
 export interface LoginScreen {
   user: LoginForm;
   enter(): void;
   signIn(user: LoginForm): Promise<void>;
   openPrivacyLink(): void;
-  saveCacheData(marked: MarkedRecords): void;
+  saveCacheData(): void;
   refreshLocation(): void;
   offlineLoginHandler(): Promise<void>;
 }
@@ -150,15 +155,13 @@ export function toStoredText(value: unknown): string {
 
 const TOAST_POSITION: ToastPosition = 'middle';
 
-/** Edits here append and remove entries: the stored lists rebuild their id indexes afterwards. */
-const REWRITES = { movesEntries: true } as const;
-
 export function createLoginScreen(deps: LoginDeps): LoginScreen {
   const { storage, messages } = deps;
-  const lists = storedLists(storage);
   const reportSecureStoreError =
     deps.onSecureStoreError ?? ((error, key) => console.error(`protected storage: "${key}" not written`, error));
   let requestOutstanding = false;
+  /** Who signed in last in this run of the app, with the key name, to hand the drivers over. */
+  let lastSignedIn: { account: string; keyName: string } | null = null;
 
   const user: LoginForm = (deps.reactive ?? ((state) => state))({ name: '', password: '' });
 
@@ -167,7 +170,6 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
     const storedName = storage.getItem('userName');
     user.name = storedName ?? '';
     user.password = '';
-    if (storage.getItem('hisData') === null) storage.setItem('hisData', '[]');
   }
 
   function openPrivacyLink(): void {
@@ -193,21 +195,24 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
       return;
     }
     requestOutstanding = true;
+    const loading = deps.loading?.();
     try {
       const body = { name, password: md5Hex(password), devTime: deps.clock() };
       const reply = await new Promise<ApiReply | null>((resolve) => {
         deps.vtService.user.login().save(body, (answer) => resolve(answer), () => resolve(null));
       });
       if (reply === null) await offlineAttempt(name, password);
-      else await handleReply(reply, password);
+      else await handleReply(reply, password, loading);
     } finally {
+      loading?.close();
       requestOutstanding = false;
     }
   }
 
-  async function handleReply(reply: ApiReply, password: string): Promise<void> {
+  async function handleReply(reply: ApiReply, password: string, loading: OverlayHandle | undefined): Promise<void> {
     // The clock comes first, so a refused clock is reported even when the password is wrong too.
     if (!reply.timeSync) {
+      loading?.close();
       deps.toast(messages.login_time_error, TOAST_POSITION);
       storage.setItem('updateTime', toStoredText(reply.updateTime));
       return;
@@ -216,13 +221,12 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
       await onlineSignIn(reply, password);
       return;
     }
+    loading?.close();
     deps.toast(messages.login_error, TOAST_POSITION);
     storage.setItem('updateTime', toStoredText(reply.updateTime));
   }
 
   async function onlineSignIn(reply: ApiReply, password: string): Promise<void> {
-    // The slow hash runs before anything is taken out or written, so nothing can mark a record
-    // between taking the marked ones out and the reply's lists replacing them.
     let verifier: string | null;
     try {
       verifier = await deps.verifier.create(password);
@@ -230,26 +234,35 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
       console.error('password verifier not made; offline sign-in stays closed until the next one', error);
       verifier = null;
     }
-    const marked: MarkedRecords = {
-      devices: deps.blcache.getPubDeviceByCache(),
-      locksets: deps.blcache.getPubLocksetByCache(),
-    };
-    await writeStoredLogin(reply, verifier);
+    // A store that cannot take the new data has said so; the last sign-in's data stays, and the
+    // user stays here rather than work on under another user's stored id.
+    const stored = await storage.batch(() => writeStoredLogin(reply, verifier)).then(
+      () => true,
+      () => false,
+    );
+    if (!stored) return;
+    await writeSecrets(reply);
 
+    const keyName = reply.keyMacAddr == null ? '' : String(reply.keyMacAddr);
+    handOver(toStoredText(reply.userId), reply.keyMacAddr);
     const driver = chooseDriver(reply.keyMacAddr, 'online', deps.drivers);
     deps.shared.bluetooth = driver;
     // Through the shared field, so a reactive wrapper sees the changes.
     const held = deps.shared.bluetooth ?? driver;
     held.online = true;
-    held.keyName = reply.keyMacAddr == null ? '' : String(reply.keyMacAddr);
+    held.keyName = keyName;
     setKeyMaterial(held, reply.keyBaseKey, reply.keyControlKey);
 
-    saveCacheData(marked);
+    saveCacheData();
     refreshLocation();
     deps.navigate('home');
   }
 
-  async function writeStoredLogin(reply: ApiReply, verifier: string | null): Promise<void> {
+  /**
+   * Writes the user's data in the order sign-in always has, as one unit of the store. The lists keep
+   * every record still marked for upload over the reply's copy of it.
+   */
+  function writeStoredLogin(reply: ApiReply, verifier: string | null): void {
     const values: Record<(typeof STORED_LOGIN_KEYS)[number], unknown> = {
       userName: reply.name,
       password: verifier,
@@ -267,19 +280,45 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
       keyControlKey: reply.keyControlKey,
       lastLoginTime: deps.clock(),
     };
+    storage.removeItem(KEYS_OWNER_KEY);
     for (const key of STORED_LOGIN_KEYS) {
-      if (SECRET_KEYS.has(key)) {
-        try {
-          await deps.secureStore.set(key, toStoredText(values[key]));
-        } catch (error) {
-          reportSecureStoreError(error, key);
-        }
-      } else if (key === 'password' && verifier === null) {
-        storage.removeItem(key);
-      } else {
-        storage.setItem(key, toStoredText(values[key]));
+      const value = values[key];
+      if (SECRET_KEYS.has(key)) continue;
+      if (key === 'lockPerm') void deps.blcache.refreshDeviceUserRelationCache(listOf<DeviceUserRelation>(value));
+      else if (key === 'locksets') void deps.blcache.refreshLocksetsCache(listOf<PubLockset>(value));
+      else if (key === 'devices') void deps.blcache.refreshDevicesCache(listOf<PubDevice>(value));
+      else if (key === 'password' && verifier === null) storage.removeItem(key);
+      else storage.setItem(key, toStoredText(value));
+    }
+  }
+
+  async function writeSecrets(reply: ApiReply): Promise<void> {
+    let written = true;
+    for (const key of ['keyBaseKey', 'keyControlKey'] as const) {
+      try {
+        await deps.secureStore.set(key, toStoredText(reply[key]));
+      } catch (error) {
+        written = false;
+        reportSecureStoreError(error, key);
       }
     }
+    if (written) storage.setItem(KEYS_OWNER_KEY, toStoredText(reply.userId));
+  }
+
+  /**
+   * A key acts for the user who signed in only. When the account or the key changes within one run
+   * of the app, every driver lets go of its link, its modes and the last user's keys, and no record
+   * the last user's key published is completed by the next user.
+   */
+  function handOver(account: string, key: unknown): void {
+    const keyName = isEmptyValue(key) ? '' : String(key);
+    const previous = lastSignedIn;
+    lastSignedIn = { account, keyName };
+    if (previous === null || (previous.account === account && previous.keyName === keyName)) return;
+    for (const driver of [deps.drivers.ssBlKey, deps.drivers.ssSecondBlKey, deps.drivers.ysBlKey]) driver.handOver();
+    deps.shared.Lockset = null;
+    deps.shared.recover = null;
+    deps.shared.lockId = null;
   }
 
   function setKeyMaterial(driver: Bluetooth, rootKey: unknown, controlKey: unknown): void {
@@ -290,90 +329,8 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
 
   // ---- upload of the offline records ----
 
-  function saveCacheData(marked: MarkedRecords): void {
-    savePubDeviceByCache(marked);
-    savePubHisDataByCache();
-  }
-
-  function savePubDeviceByCache(marked: MarkedRecords): void {
-    if (marked.devices.length === 0) {
-      savePubLocksetByCache(marked.locksets, false);
-      return;
-    }
-    deps.vtService.home.savePubDeviceFromCache().save(
-      marked.devices,
-      () => {
-        savePubLocksetByCache(marked.locksets, true);
-        deps.showPopup(messages.device_sync);
-      },
-      () => keepMarked(marked.devices, marked.locksets),
-    );
-  }
-
-  function savePubLocksetByCache(locksets: PubLockset[], devicesPosted: boolean): void {
-    if (locksets.length === 0) {
-      // Devices that went up without locksets still need the server's view of them in the cache.
-      if (devicesPosted) refreshSnapshot();
-      return;
-    }
-    deps.vtService.home.savePubLocksetFromCache().save(
-      locksets,
-      () => {
-        refreshSnapshot();
-        deps.showPopup(messages.lock_sync);
-      },
-      () => {
-        keepMarked([], locksets);
-        if (devicesPosted) refreshSnapshot();
-      },
-    );
-  }
-
-  function refreshSnapshot(): void {
-    deps.vtService.user.getPermissionsAndDevicesAndLocksetsByUserId(storage.getItem('userId')).get(
-      (snapshot) => {
-        // An answer without the three lists is no snapshot: the reply's lists stay, as on a failure.
-        if (!isSnapshot(snapshot)) return;
-        deps.blcache.refreshAllCache(withStillMarked(snapshot));
-      },
-      () => undefined,
-    );
-  }
-
-  /**
-   * The snapshot's lists with every record that is marked in the cache right now put over the
-   * server's copy: a padlock or recover saved offline after the sign-in must not be overwritten
-   * before it has been uploaded.
-   */
-  function withStillMarked(snapshot: CacheSnapshot): CacheSnapshot {
-    return {
-      devices: putMarked([...snapshot.devices], markAgain(deps.blcache.getPubDeviceByCache()), 'deviceId'),
-      locksets: putMarked([...snapshot.locksets], markAgain(deps.blcache.getPubLocksetByCache()), 'lockId'),
-      permission: snapshot.permission,
-    };
-  }
-
-  /** Puts records whose upload failed back into the current lists, still marked, for the next sign-in. */
-  function keepMarked(devices: PubDevice[], locksets: PubLockset[]): void {
-    if (devices.length > 0) {
-      lists.change(LIST_KEYS.devices, (entries) => putMarked(entries, markAgain(devices), 'deviceId'), REWRITES);
-    }
-    if (locksets.length > 0) {
-      lists.change(LIST_KEYS.locksets, (entries) => putMarked(entries, markAgain(locksets), 'lockId'), REWRITES);
-    }
-  }
-
-  function savePubHisDataByCache(): void {
-    const queued = deps.blcache.getPubHisDataByCache();
-    if (queued.length === 0) return;
-    deps.vtService.home.savePubHisDataList().save(
-      queued,
-      () => {
-        lists.change(LIST_KEYS.hisData, (entries) => removePosted(entries, queued), REWRITES);
-        deps.showPopup(messages.hisdata_sync);
-      },
-      () => undefined,
-    );
+  function saveCacheData(): void {
+    deps.outbox.uploadAfterSignIn();
   }
 
   // ---- position refresh ----
@@ -417,11 +374,12 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
 
   async function offlineLoginHandler(): Promise<void> {
     const keyName = storage.getItem('keyName');
+    const ownKeys = storage.getItem(KEYS_OWNER_KEY) !== null && storage.getItem(KEYS_OWNER_KEY) === storage.getItem('userId');
+    const [rootKey, controlKey] = ownKeys
+      ? await Promise.all([readSecret('keyBaseKey'), readSecret('keyControlKey')])
+      : [null, null];
+    handOver(storage.getItem('userId') ?? '', keyName);
     const driver = chooseDriver(keyName, 'offline', deps.drivers);
-    const [rootKey, controlKey] = await Promise.all([
-      readSecret('keyBaseKey'),
-      readSecret('keyControlKey'),
-    ]);
     deps.shared.bluetooth = driver;
     const held = deps.shared.bluetooth ?? driver;
     setKeyMaterial(held, rootKey, controlKey);
@@ -444,51 +402,7 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
   return { user, enter, signIn, openPrivacyLink, saveCacheData, refreshLocation, offlineLoginHandler };
 }
 
-function isSnapshot(reply: ApiReply): reply is ApiReply & CacheSnapshot {
-  return Array.isArray(reply.devices) && Array.isArray(reply.locksets) && Array.isArray(reply.permission);
-}
-
-function markAgain<T extends object>(records: T[]): T[] {
-  return records.map((record) => ({ ...record, cache: true }));
-}
-
-/**
- * Puts each marked record in place of the entries of the same id, or at the end when there is none.
- * An entry that is marked already holds a later offline change of the same record and stays; so do
- * entries that are not records. Changes `entries` and returns it.
- */
-function putMarked<T extends object>(entries: unknown[], marked: T[], idField: string): T[] {
-  for (const record of marked) {
-    const id = (record as Record<string, unknown>)[idField];
-    let found = false;
-    for (let i = 0; i < entries.length; i++) {
-      const entry = entries[i];
-      if (!isListEntry(entry) || !sameId(entry[idField], id)) continue;
-      found = true;
-      if (entry.cache !== true) entries[i] = record;
-    }
-    if (!found) entries.push(record);
-  }
-  return entries as T[];
-}
-
-/**
- * Takes the posted records out of the queue, one for one by content, so a record queued while the
- * post was out stays, and a queue that another upload has emptied meanwhile loses nothing more.
- */
-function removePosted(queue: unknown[], posted: readonly PubHisData[]): void {
-  const pending = new Map<string, number>();
-  for (const record of posted) {
-    const text = JSON.stringify(record);
-    pending.set(text, (pending.get(text) ?? 0) + 1);
-  }
-  const kept = queue.filter((entry) => {
-    if (!isListEntry(entry)) return true;
-    const text = JSON.stringify(entry);
-    const count = pending.get(text) ?? 0;
-    if (count === 0) return true;
-    pending.set(text, count - 1);
-    return false;
-  });
-  queue.splice(0, queue.length, ...kept);
+/** A list of the reply; anything that is not an array is stored as the empty list. */
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
 }

@@ -1,5 +1,9 @@
 // Fakes shared by the tests of the padlock screens: a driver that only holds its mode flags, a
 // navigation that records where it went, and server handles whose answers the test gives later.
+import { messageZhCn } from '../../../i18n/messages';
+import { BlCache } from '../../cache/blcache';
+import type { LocalStore } from '../../cache/local-store';
+import { Outbox, type OutboxVtService } from '../../cache/outbox';
 import type { Bluetooth } from '../../factory/bluetooth';
 import type { RouteParamValue } from '../../states';
 
@@ -20,6 +24,7 @@ export function fakeDriver(): Bluetooth {
     scanDevice: () => undefined,
     isConnected: () => undefined,
     disconnect: () => undefined,
+    handOver: () => undefined,
   };
 }
 
@@ -60,4 +65,29 @@ export function fakeEndpoint<T = Record<string, unknown>>() {
     };
   };
   return { requests, member: (...args: unknown[]) => handle(args) };
+}
+
+export { settle } from '../../cache/store.fixture';
+
+/** An outbox over the store whose padlock and recover posts go to the given endpoints. */
+export function outboxOver(
+  store: LocalStore,
+  endpoints: { padlock?: ReturnType<typeof fakeEndpoint>; recover?: ReturnType<typeof fakeEndpoint> },
+  blcache: BlCache = new BlCache(store),
+): Outbox {
+  const unused = () => {
+    throw new Error('not expected in this test');
+  };
+  const vtService = {
+    home: {
+      updateInstallLocksetData: () => (endpoints.padlock ?? unused()).member(),
+      updateRecoverLocksetData: () => (endpoints.recover ?? unused()).member(),
+      savePubHisData: unused,
+      savePubHisDataList: unused,
+      savePubDeviceFromCache: unused,
+      savePubLocksetFromCache: unused,
+    },
+    user: { getPermissionsAndDevicesAndLocksetsByUserId: unused },
+  } as unknown as OutboxVtService;
+  return new Outbox({ store, blcache, vtService, showPopup: () => undefined, messages: messageZhCn });
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageZhCn } from '../../../i18n/messages';
 import { BlCache } from '../../cache/blcache';
-import { MemoryStore } from '../../cache/storage';
+import { LocalStore } from '../../cache/local-store';
 import type { GeoPosition, PositionErrorCode, PositionRequest } from '../../platform/geolocation';
 import { FakeOverlays } from '../../services/fake-overlays';
 import type { AddressParts, MapPoint } from '../../services/map-layer';
 import { createSharedFields } from '../../shared';
 import { createInstallLockset1Screen } from './install-lockset1';
-import { fakeDriver, fakeEndpoint, fakeNavigation } from './padlock-fakes';
+import { fakeDriver, fakeEndpoint, fakeNavigation, outboxOver, settle } from './padlock-fakes';
 import { LAST_LOCATION_DELAY_MS, OFFLINE_POSITION_TIMEOUT_MS, type PadlockFormDeps } from './padlock-form';
 
 beforeEach(() => vi.useFakeTimers());
@@ -36,7 +36,7 @@ function setUp(options: { networkState?: string } = {}) {
   shared.networkState = options.networkState;
   shared.bluetooth = fakeDriver();
   shared.lockId = 255;
-  const store = new MemoryStore();
+  const store = LocalStore.inMemory();
   const blcache = new BlCache(store);
   const overlays = new FakeOverlays();
   const navigation = fakeNavigation();
@@ -48,8 +48,7 @@ function setUp(options: { networkState?: string } = {}) {
   const deps: PadlockFormDeps = {
     shared,
     storage: store,
-    blcache,
-    vtService: { home: { updateInstallLocksetData: () => padlock.member() } },
+    outbox: outboxOver(store, { padlock }, blcache),
     constant: { getMapLocation: (callback) => void locations.push(callback) },
     mapLayer: { reverseGeocode: (point, answer) => void geocodes.push({ point, answer }) },
     geolocation: {
@@ -230,19 +229,22 @@ describe('padlock form: save', () => {
     { NUM: -2, success: true },
     { NUM: 1, success: true },
     { NUM: undefined, success: true },
-  ])('NUM $NUM opens the result screen with success $success', ({ NUM, success }) => {
+  ])('NUM $NUM opens the result screen with success $success', async ({ NUM, success }) => {
     const { shared, padlock, navigation, screen } = named();
     screen.saveInstallInfo(shared.Lockset);
+    await settle();
     padlock.requests[0]?.answer(NUM === undefined ? {} : { NUM });
+    await settle();
     expect(navigation.visits).toEqual([['installLocksetResult', { lockId: 255, success }]]);
     // The record stays for a second try from the result screen's header back control.
     expect(shared.Lockset).toMatchObject({ lockId: 255, deviceName: '1号配电柜' });
   });
 
-  it('sends the body in the server\'s field order, leaving out what was never set', () => {
+  it('sends the body in the server\'s field order, leaving out what was never set', async () => {
     const { shared, padlock, screen } = named({ location: '', depend: undefined });
     delete shared.Lockset?.depend;
     screen.saveInstallInfo(shared.Lockset);
+    await settle();
     const body = padlock.requests[0]?.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['lockId', 'deviceId', 'deviceName', 'location', 'installer', 'time', 'longitude', 'latitude']);
     expect(body).toEqual({
@@ -257,12 +259,14 @@ describe('padlock form: save', () => {
     });
   });
 
-  it('a failed post keeps the padlock in the offline copy, marked, and reports success', () => {
+  it('a failed post keeps the padlock in the offline copy, marked, and reports success', async () => {
     const { shared, store, blcache, padlock, navigation, screen, popups } = named();
-    store.setItem('devices', JSON.stringify([{ deviceId: 42, deviceName: '', lockId: 255, areaId: 3 }]));
-    store.setItem('locksets', JSON.stringify([{ lockId: 255, lockName: '新锁ff', installStatus: 0 }]));
+    store.lists.write('devices', [{ deviceId: 42, deviceName: '', lockId: 255, areaId: 3 }]);
+    store.lists.write('locksets', [{ lockId: 255, lockName: '新锁ff', installStatus: 0 }]);
     screen.saveInstallInfo(shared.Lockset);
+    await settle();
     padlock.requests[0]?.fail();
+    await settle();
     expect(navigation.visits).toEqual([['installLocksetResult', { lockId: 255, success: true }]]);
     expect(popups).toEqual([]);
     expect(blcache.getPubDeviceByCache()).toEqual([
@@ -283,28 +287,33 @@ describe('padlock form: save', () => {
     ]);
   });
 
-  it('a second tap while the post is out sends nothing more', () => {
+  it('a second tap while the post is out sends nothing more', async () => {
     const { shared, padlock, screen } = named();
     screen.saveInstallInfo(shared.Lockset);
     screen.saveInstallInfo(shared.Lockset);
+    await settle();
     expect(padlock.requests).toHaveLength(1);
     padlock.requests[0]?.answer({ NUM: 1 });
+    await settle();
     screen.saveInstallInfo(shared.Lockset);
+    await settle();
     expect(padlock.requests).toHaveLength(2);
   });
 
   it.each([
     { how: 'dropped by the back action', after: (w: ReturnType<typeof named>) => w.screen.goback() },
     { how: 'replaced by the next lock', after: (w: ReturnType<typeof named>) => void (w.shared.Lockset = published({ lockId: 4096 })) },
-  ])('a save answer that comes after the record was $how opens no result; a failed post is still kept', ({ after }) => {
+  ])('a save answer that comes after the record was $how opens no result; a failed post is still kept', async ({ after }) => {
     for (const outcome of ['answer', 'fail'] as const) {
       const world = named();
-      world.store.setItem('locksets', JSON.stringify([{ lockId: 255, installStatus: 0 }]));
+      world.store.lists.write('locksets', [{ lockId: 255, installStatus: 0 }]);
       world.screen.saveInstallInfo(world.shared.Lockset);
+      await settle();
       after(world);
       world.shared.lockId = 4096;
       if (outcome === 'answer') world.padlock.requests[0]?.answer({ NUM: 1 });
       else world.padlock.requests[0]?.fail();
+      await settle();
       expect(world.navigation.visits.filter(([state]) => state === 'installLocksetResult')).toEqual([]);
       expect(world.blcache.getPubLocksetByCache().map((l) => l.lockId)).toEqual(outcome === 'fail' ? [255] : []);
     }

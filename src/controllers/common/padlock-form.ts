@@ -1,5 +1,6 @@
 import type { MessageTable } from '../../../i18n/messages';
 import type { KeyValueStore } from '../../cache/storage';
+import type { SaveOutcome } from '../../cache/outbox';
 import type { PubDevice } from '../../model';
 import type { Navigation } from '../../navigation';
 import type { GeolocationFacility } from '../../platform/geolocation';
@@ -7,7 +8,6 @@ import type { AddressParts, MapPoint } from '../../services/map-layer';
 import type { Overlays } from '../../services/overlays';
 import type { ShowPopup } from '../../services/popup';
 import type { SharedFields } from '../../shared';
-import { sameId } from '../../model';
 import { isEmptyValue } from './choose-driver';
 import {
   RECORD_POLL_MS,
@@ -46,14 +46,11 @@ export interface LastLocation {
   location: string;
 }
 
-type Ok = (reply: Record<string, unknown>) => void;
-type Fail = (failure: unknown) => void;
-
 export interface PadlockFormDeps {
   shared: Pick<SharedFields, 'Lockset' | 'lockId' | 'networkState' | 'bluetooth'>;
   storage: KeyValueStore;
-  blcache: { installPubDeviceAndPubLockset(device: PubDevice): void };
-  vtService: { home: { updateInstallLocksetData(): { save(body: unknown, ok?: Ok, fail?: Fail): void } } };
+  /** Posts the padlock, keeping it offline when the post fails. */
+  outbox: { savePadlock(body: PubDevice): Promise<SaveOutcome> };
   constant: { getMapLocation(callback: (point: MapPoint | null) => void): void };
   mapLayer: { reverseGeocode(point: MapPoint, callback: (address: AddressParts | null) => void): void };
   geolocation: Pick<GeolocationFacility, 'hasPositionFacility' | 'getCurrentPosition'>;
@@ -84,7 +81,8 @@ export interface PadlockFormScreen extends PadlockFormState {
   initInstallStatus(): void;
   saveInstallInfo(record: InstallRecord | null): void;
   saveInstallLockset(body: PubDevice): void;
-  cacheInstallLockset(body: PubDevice): void;
+  /** Opens the result of a padlock the offline copy now holds. */
+  cacheInstallLockset(): void;
   loadGPS(): void;
   showLastLocationModal(): void;
   setLastLocation(offered: LastLocation | null): void;
@@ -229,24 +227,24 @@ export function createPadlockForm<Extra extends object>(
       // the user does now, with the next lock's number; a failed post is still kept offline.
       const record = shared.Lockset;
       const stillPublished = (): boolean => shared.Lockset === record;
-      deps.vtService.home.updateInstallLocksetData().save(
-        body,
-        (reply) => {
-          saving = false;
-          if (!stillPublished()) return;
-          stopPoll();
-          deps.navigation.go('installLocksetResult', { lockId: shared.lockId, success: !sameId(reply.NUM, -1) });
-        },
-        () => {
-          saving = false;
-          if (stillPublished()) screen.cacheInstallLockset(body);
-          else deps.blcache.installPubDeviceAndPubLockset(body);
-        },
-      );
+      void deps.outbox.savePadlock(body).then((outcome) => {
+        saving = false;
+        if (!stillPublished()) return;
+        switch (outcome.kind) {
+          case 'kept':
+            screen.cacheInstallLockset();
+            break;
+          case 'not-kept':
+            // The store has told the user; the form stays, the record with it.
+            break;
+          default:
+            stopPoll();
+            deps.navigation.go('installLocksetResult', { lockId: shared.lockId, success: outcome.kind === 'accepted' });
+        }
+      });
     },
 
-    cacheInstallLockset(body) {
-      deps.blcache.installPubDeviceAndPubLockset(body);
+    cacheInstallLockset() {
       stopPoll();
       deps.navigation.go('installLocksetResult', { lockId: shared.lockId, success: true });
     },

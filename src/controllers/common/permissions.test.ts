@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlCache } from '../../cache/blcache';
-import { MemoryStore } from '../../cache/storage';
+import { LocalStore } from '../../cache/local-store';
 import { createSharedFields } from '../../shared';
 import { NBSP } from './hisdatas';
 import {
@@ -82,9 +82,7 @@ const CACHED = [
 ];
 
 function rig() {
-  const storage = new MemoryStore();
-  storage.setItem('userId', '7');
-  storage.setItem('lockPerm', JSON.stringify(CACHED));
+  const storage = LocalStore.inMemory({ keys: { userId: '7' }, lists: { lockPerm: CACHED } });
   const shared = createSharedFields();
   const requests: Request[] = [];
   const screen = createPermissionsScreen({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BlCache } from '../../cache/blcache';
-import { MemoryStore } from '../../cache/storage';
+import { LocalStore } from '../../cache/local-store';
 import type { Bluetooth } from '../../factory/bluetooth';
 import { createSharedFields } from '../../shared';
 import { createRecoverLocksetResultScreen } from './recover-lockset-result';
@@ -17,16 +17,18 @@ function driver(): Bluetooth {
   return {
     keyName: 'ZAZOZ-0001C5', deviceId: '', online: true, isInstalling: true, isInit: true, isMain: true, isReturn: false,
     key: '', gKey: '', controlKey: '', status: '', switchDepend: 1,
-    scanDevice: () => undefined, isConnected: () => undefined, disconnect: () => undefined,
+    scanDevice: () => undefined, isConnected: () => undefined, disconnect: () => undefined, handOver: () => undefined,
   };
 }
 
 function rig(lists: { devices?: unknown[]; locksets?: unknown[] } = {}) {
-  const store = new MemoryStore();
-  store.setItem('userId', '1');
-  store.setItem('devices', JSON.stringify(lists.devices ?? [{ deviceId: 7, deviceName: 'old', lockId: LOCK }]));
-  store.setItem('locksets', JSON.stringify(lists.locksets ?? [{ lockId: LOCK, installStatus: 1 }]));
-  store.setItem('lockPerm', '[]');
+  const store = LocalStore.inMemory({
+    keys: { userId: '1' },
+    lists: {
+      devices: lists.devices ?? [{ deviceId: 7, deviceName: 'old', lockId: LOCK }],
+      locksets: lists.locksets ?? [{ lockId: LOCK, installStatus: 1 }],
+    },
+  });
   const blcache = new BlCache(store);
   const shared = createSharedFields();
   shared.lockId = LOCK;
@@ -51,10 +53,10 @@ function rig(lists: { devices?: unknown[]; locksets?: unknown[] } = {}) {
   return { store, blcache, shared, requests, went, screen, backs: () => backs };
 }
 
-const lists = (store: MemoryStore) => ({
-  devices: JSON.parse(store.getItem('devices') ?? 'null'),
-  locksets: JSON.parse(store.getItem('locksets') ?? 'null'),
-  permission: JSON.parse(store.getItem('lockPerm') ?? 'null'),
+const lists = (store: LocalStore) => ({
+  devices: store.lists.read('devices'),
+  locksets: store.lists.read('locksets'),
+  permission: store.lists.read('lockPerm'),
 });
 
 describe('recover result', () => {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BlCache } from '../../cache/blcache';
-import { MemoryStore } from '../../cache/storage';
+import { LocalStore } from '../../cache/local-store';
 import type { PubDevice } from '../../model';
 import { createSharedFields } from '../../shared';
+import { fakeEndpoint, outboxOver, settle } from './padlock-fakes';
 import { createRecoverLocksetScreen } from './recover-lockset';
 
 const LOCK = 305419896; // 0x12345678
@@ -22,40 +23,34 @@ const SECOND_PROTOCOL_RECORD = {
   depend: 1,
 };
 
-function rig(store = new MemoryStore()) {
+function rig(store = LocalStore.inMemory()) {
   const shared = createSharedFields();
   shared.lockId = LOCK;
-  const posts: { body: unknown; ok: (reply: Record<string, unknown>) => void; fail: (e: unknown) => void }[] = [];
+  const recover = fakeEndpoint();
   const went: { state: string; params?: unknown }[] = [];
   let backs = 0;
   const blcache = new BlCache(store);
   const kept: PubDevice[] = [];
+  const keep = blcache.recoverPubDeviceAndPubLockset.bind(blcache);
+  blcache.recoverPubDeviceAndPubLockset = (device) => {
+    kept.push(JSON.parse(JSON.stringify(device)) as PubDevice);
+    return keep(device);
+  };
   const screen = createRecoverLocksetScreen({
     shared,
-    vtService: {
-      home: {
-        updateRecoverLocksetData: () => ({
-          save: (body, ok, fail) => void posts.push({ body: JSON.parse(JSON.stringify(body)), ok: ok!, fail: fail! }),
-        }),
-      },
-    },
-    blcache: {
-      recoverPubDeviceAndPubLockset(device) {
-        kept.push(JSON.parse(JSON.stringify(device)));
-        blcache.recoverPubDeviceAndPubLockset(device);
-      },
-    },
+    outbox: outboxOver(store, { recover }, blcache),
     navigation: { go: (state, params) => void went.push({ state, params }), back: () => void (backs += 1) },
   });
-  return { shared, posts, went, kept, store, blcache, screen, backs: () => backs };
+  return { shared, posts: recover.requests, went, kept, store, blcache, screen, backs: () => backs };
 }
 
 describe('recover form', () => {
-  it('posts the recover body: fields in order, installer and position 0, the install time kept', () => {
+  it('posts the recover body: fields in order, installer and position 0, the install time kept', async () => {
     const { shared, posts, screen } = rig();
     shared.recover = { ...SECOND_PROTOCOL_RECORD };
     screen.enter();
     screen.submitRecoverInfo();
+    await settle();
     expect(posts).toHaveLength(1);
     const body = posts[0]!.body as Record<string, unknown>;
     expect(Object.entries(body)).toEqual([
@@ -71,22 +66,25 @@ describe('recover form', () => {
     ]);
   });
 
-  it('sends no depend key for a first-generation record', () => {
+  it('sends no depend key for a first-generation record', async () => {
     const { shared, posts, screen } = rig();
     const { depend: _none, ...firstGeneration } = SECOND_PROTOCOL_RECORD;
     shared.recover = firstGeneration;
     screen.submitRecoverInfo();
+    await settle();
     expect(Object.keys(posts[0]!.body as object)).not.toContain('depend');
   });
 
   it.each([['missing', undefined], ['null', null], ['empty', ''], ['the text "null"', 'null']])(
     'does nothing when the record\'s lock number is %s',
-    (_name, lockId) => {
+    async (_name, lockId) => {
       const { shared, posts, went, screen } = rig();
       shared.recover = { ...SECOND_PROTOCOL_RECORD, lockId };
       screen.submitRecoverInfo();
+      await settle();
       shared.recover = null;
       screen.submitRecoverInfo();
+      await settle();
       expect(posts).toEqual([]);
       expect(went).toEqual([]);
     },
@@ -98,25 +96,32 @@ describe('recover form', () => {
     [{ NUM: -2 }, true],
     [{ NUM: 1 }, true],
     [{}, true],
-  ])('an answer %j opens the result with success %s', (reply, success) => {
+  ])('an answer %j opens the result with success %s', async (reply, success) => {
     const { shared, posts, went, kept, screen } = rig();
     shared.recover = { ...SECOND_PROTOCOL_RECORD };
     screen.submitRecoverInfo();
-    posts[0]!.ok(reply);
+    await settle();
+    posts[0]!.answer(reply);
+    await settle();
     expect(went).toEqual([{ state: 'recoverLocksetResult', params: { lockId: String(LOCK), success } }]);
     expect(kept).toEqual([]);
     // The record stays published for the result screen's way back.
     expect(shared.recover).toEqual(SECOND_PROTOCOL_RECORD);
   });
 
-  it('a failed post keeps the recovery offline, marked, and reports success', () => {
-    const store = new MemoryStore();
-    store.setItem('devices', JSON.stringify([{ deviceId: 7, deviceName: '1号配电柜', lockId: LOCK, installer: 3, depend: 1 }]));
-    store.setItem('locksets', JSON.stringify([{ lockId: LOCK, lockName: '1号配电柜', installStatus: 1, time: 1 }]));
+  it('a failed post keeps the recovery offline, marked, and reports success', async () => {
+    const store = LocalStore.inMemory({
+      lists: {
+        devices: [{ deviceId: 7, deviceName: '1号配电柜', lockId: LOCK, installer: 3, depend: 1 }],
+        locksets: [{ lockId: LOCK, lockName: '1号配电柜', installStatus: 1, time: 1 }],
+      },
+    });
     const { shared, posts, went, kept, blcache, screen } = rig(store);
     shared.recover = { ...SECOND_PROTOCOL_RECORD };
     screen.submitRecoverInfo();
-    posts[0]!.fail(new Error('network'));
+    await settle();
+    posts[0]!.fail();
+    await settle();
 
     expect(kept).toEqual([posts[0]!.body]);
     expect(went).toEqual([{ state: 'recoverLocksetResult', params: { lockId: String(LOCK), success: true } }]);
@@ -130,37 +135,45 @@ describe('recover form', () => {
     expect(shared.recover).toEqual(SECOND_PROTOCOL_RECORD);
   });
 
-  it('ignores a second tap while the post is out, and confirms again once it is answered', () => {
+  it('ignores a second tap while the post is out, and confirms again once it is answered', async () => {
     const { shared, posts, screen } = rig();
     shared.recover = { ...SECOND_PROTOCOL_RECORD };
     screen.submitRecoverInfo();
+    await settle();
     screen.submitRecoverInfo();
+    await settle();
     expect(posts).toHaveLength(1);
-    posts[0]!.ok({ NUM: 1 });
+    posts[0]!.answer({ NUM: 1 });
+    await settle();
     screen.submitRecoverInfo();
+    await settle();
     expect(posts).toHaveLength(2);
   });
 
-  it('an answer that arrives after its visit ended opens nothing, keeps a failure offline and blocks no later visit', () => {
+  it('an answer that arrives after its visit ended opens nothing, keeps a failure offline and blocks no later visit', async () => {
     const { shared, posts, went, kept, screen } = rig();
     shared.recover = { ...SECOND_PROTOCOL_RECORD };
     screen.enter();
     screen.submitRecoverInfo();
+    await settle();
     screen.leave();
 
     // The next visit confirms at once, though the first post is still out.
     screen.enter();
     screen.submitRecoverInfo();
+    await settle();
     expect(posts).toHaveLength(2);
 
-    posts[0]!.fail(new Error('network'));
+    posts[0]!.fail();
+    await settle();
     expect(kept).toHaveLength(1);
     expect(went).toEqual([]);
-    posts[1]!.ok({ NUM: 1 });
+    posts[1]!.answer({ NUM: 1 });
+    await settle();
     expect(went).toEqual([{ state: 'recoverLocksetResult', params: { lockId: String(LOCK), success: true } }]);
   });
 
-  it('shows and confirms a record the driver publishes meanwhile, keeping the lock number of entry', () => {
+  it('shows and confirms a record the driver publishes meanwhile, keeping the lock number of entry', async () => {
     const { shared, posts, screen } = rig();
     shared.recover = { ...SECOND_PROTOCOL_RECORD };
     screen.enter();
@@ -170,10 +183,11 @@ describe('recover form', () => {
     expect(screen.recover?.deviceName).toBe('3号通信箱');
     expect(screen.lockNum).toBe('12345678');
     screen.submitRecoverInfo();
+    await settle();
     expect((posts[0]!.body as Record<string, unknown>).lockId).toBe(0x1234567a);
   });
 
-  it('its back action clears the record and steps back to the instructions', () => {
+  it('its back action clears the record and steps back to the instructions', async () => {
     const { shared, screen, backs } = rig();
     shared.recover = { ...SECOND_PROTOCOL_RECORD };
     screen.goback();

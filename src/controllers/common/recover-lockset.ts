@@ -1,5 +1,6 @@
+import type { SaveOutcome } from '../../cache/outbox';
 import type { Navigation } from '../../navigation';
-import { sameId, type PubDevice } from '../../model';
+import type { PubDevice } from '../../model';
 import type { SharedFields } from '../../shared';
 import { namesLock, recoverBody, shownLockNumber } from './recover-record';
 
@@ -7,22 +8,10 @@ import { namesLock, recoverBody, shownLockNumber } from './recover-record';
 // (offline, or a server error) is kept in the offline copy and reported as done; the next online
 // sign-in uploads it. Only the server's refusal, NUM -1, leads to the failure screen.
 
-/** The server's answer when it refuses a recovery. */
-const REFUSED = -1;
-
-type Ok = (reply: Record<string, unknown>) => void;
-type Fail = (failure: unknown) => void;
-
-export interface RecoverLocksetVtService {
-  home: {
-    updateRecoverLocksetData(): { save(body: unknown, ok?: Ok, fail?: Fail): void };
-  };
-}
-
 export interface RecoverLocksetDeps {
   shared: Pick<SharedFields, 'recover' | 'lockId'>;
-  vtService: RecoverLocksetVtService;
-  blcache: { recoverPubDeviceAndPubLockset(device: PubDevice): void };
+  /** Posts the recovery, keeping it offline when the post fails. */
+  outbox: { saveRecover(body: PubDevice): Promise<SaveOutcome> };
   navigation: Pick<Navigation, 'go' | 'back'>;
   reactive?: <T extends object>(state: T) => T;
 }
@@ -78,21 +67,13 @@ export function createRecoverLocksetScreen(deps: RecoverLocksetDeps): RecoverLoc
       posting = true;
       const sentIn = visit;
       const current = () => sentIn === visit;
-      deps.vtService.home.updateRecoverLocksetData().save(
-        body,
-        (reply) => {
-          if (!current()) return;
-          posting = false;
-          showResult(body.lockId, !sameId(reply.NUM, REFUSED));
-        },
-        () => {
-          // The store changes the record it is given; the body sent stays as it was.
-          deps.blcache.recoverPubDeviceAndPubLockset({ ...body });
-          if (!current()) return;
-          posting = false;
-          showResult(body.lockId, true);
-        },
-      );
+      void deps.outbox.saveRecover(body).then((outcome) => {
+        if (!current()) return;
+        posting = false;
+        // A recovery the store could not keep has been reported; the form stays.
+        if (outcome.kind === 'not-kept') return;
+        showResult(body.lockId, outcome.kind !== 'refused');
+      });
     },
 
     goback() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../../cache/storage';
+import { LocalStore } from '../../cache/local-store';
 import { createSharedFields } from '../../shared';
 import { fakeEndpoint, fakeNavigation } from './padlock-fakes';
 import { createSelectDeviceScreen } from './select-device';
@@ -12,8 +12,7 @@ const DEVICES = [
 function setUp() {
   const shared = createSharedFields();
   shared.Lockset = { lockId: 1, location: '表单地址' };
-  const storage = new MemoryStore();
-  storage.setItem('userId', '1');
+  const storage = LocalStore.inMemory({ keys: { userId: '1' } });
   const selects = fakeEndpoint<unknown[]>();
   const navigation = fakeNavigation();
   const screen = createSelectDeviceScreen({
@@ -32,7 +31,7 @@ describe('device picker', () => {
     expect(selects.requests[0]?.args).toEqual(['1']);
     selects.requests[0]?.answer(DEVICES);
     expect(screen.devices).toEqual(DEVICES);
-    expect(JSON.parse(storage.getItem('deviceList') ?? '')).toEqual(DEVICES);
+    expect(storage.lists.read('deviceList')).toEqual(DEVICES);
 
     screen.enter();
     expect(screen.devices).toEqual([]);
@@ -42,10 +41,10 @@ describe('device picker', () => {
 
   it.each([
     { why: 'absent', stored: null },
-    { why: 'not a list', stored: 'null' },
+    { why: 'holding no records', stored: [null, 7] },
   ])('a failed request with the stored list $why shows an empty list', ({ stored }) => {
     const { storage, selects, screen } = setUp();
-    if (stored !== null) storage.setItem('deviceList', stored);
+    if (stored !== null) storage.lists.write('deviceList', stored);
     screen.enter();
     selects.requests[0]?.fail();
     expect(screen.devices).toEqual([]);

@@ -1,5 +1,4 @@
-import type { KeyValueStore } from '../../cache/storage';
-import { LIST_KEYS, isListEntry, parseStoredList } from '../../cache/stored-lists';
+import { LIST_KEYS, isListEntry, type LocalStore } from '../../cache/local-store';
 import type { PubDevice } from '../../model';
 import type { Navigation } from '../../navigation';
 import type { SharedFields } from '../../shared';
@@ -18,7 +17,7 @@ type Fail = (failure: unknown) => void;
 
 export interface SelectDeviceDeps {
   shared: Pick<SharedFields, 'Lockset'>;
-  storage: KeyValueStore;
+  storage: Pick<LocalStore, 'getItem' | 'lists'>;
   vtService: {
     home: { getDeviceSelectsByUserId(userId: string | null): { query(ok?: (list: unknown[]) => void, fail?: Fail): void } };
   };
@@ -73,11 +72,11 @@ export function createSelectDeviceScreen(deps: SelectDeviceDeps): SelectDeviceSc
       const mine = ++visit;
       deps.vtService.home.getDeviceSelectsByUserId(storage.getItem('userId')).query(
         (list) => {
-          storage.setItem(LIST_KEYS.deviceList, JSON.stringify(list));
+          storage.lists.write(LIST_KEYS.deviceList, list);
           if (mine === visit) screen.devices = devicesOf(list);
         },
         () => {
-          if (mine === visit) screen.devices = devicesOf(parseStoredList(storage.getItem(LIST_KEYS.deviceList)));
+          if (mine === visit) screen.devices = storage.lists.read<PubDevice>(LIST_KEYS.deviceList);
         },
       );
     },
