@@ -123,7 +123,7 @@ export class Outbox implements OpenRecords {
     const reply = await post(this.deps.vtService.home.savePubHisData(), record);
     this.sending.delete(row);
     if (reply !== null) {
-      this.lists.remove(LIST_KEYS.hisData, [row]);
+      await this.deps.store.batch(() => this.lists.remove(LIST_KEYS.hisData, [row])).catch(() => undefined);
       return 'posted';
     }
     return stored ? 'queued' : 'not-kept';
@@ -179,7 +179,9 @@ export class Outbox implements OpenRecords {
     const home = this.deps.vtService.home;
     const reply = await post(kind === 'padlock' ? home.updateInstallLocksetData() : home.updateRecoverLocksetData(), body);
     if (reply !== null) {
-      this.lists.remove(LIST_KEYS.outbox, [row]);
+      // The answer is told once the body is out of the store: a refused body must not come back at
+      // the next start as one kept offline.
+      await this.deps.store.batch(() => this.lists.remove(LIST_KEYS.outbox, [row])).catch(() => undefined);
       return { kind: idValue(reply.NUM) === REFUSED ? 'refused' : 'accepted', reply };
     }
     // Taking the body out and keeping it offline is one unit: after a kill it is in one place or the other.
