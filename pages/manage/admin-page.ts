@@ -6,7 +6,9 @@
 //                        @ionInfinite="onEnd($event, screen.list)">
 //   script: useEndlessList(screen.list, endless)
 import { onIonViewWillEnter, onIonViewWillLeave, type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/vue';
-import { nextTick, ref, watch, type Ref } from 'vue';
+import { inject, nextTick, onUnmounted, ref, watch, type Ref } from 'vue';
+import { bindListBackKey } from '../../src/controllers/manage/admin-back-key';
+import type { Navigation } from '../../src/navigation';
 
 /** The share of the scrollable length from the end within which the endless list asks for more. */
 const END_SHARE = 0.2;
@@ -79,3 +81,14 @@ export function useShownPage(): Readonly<Ref<boolean>> {
   return shown;
 }
 
+/**
+ * The phone's back key runs the list's own back (home) while this list page is shown. Call it from
+ * the routed page's setup: the toolkit announces entering and leaving only to that page.
+ */
+export function useListBackKey(goBack: () => void): void {
+  const navigation = inject<Navigation>('navigation');
+  const backKey = bindListBackKey(document, goBack, () => navigation?.canGoBack() ?? false);
+  onIonViewWillEnter(backKey.attach);
+  onIonViewWillLeave(backKey.detach);
+  onUnmounted(backKey.detach);
+}
