@@ -5,8 +5,10 @@
 //   <ion-infinite-scroll ref="endless" threshold="20%" :disabled="screen.list.domore"
 //                        @ionInfinite="onEnd($event, screen.list)">
 //   script: useEndlessList(screen.list, endless)
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/vue';
-import { nextTick, watch, type Ref } from 'vue';
+import { onIonViewWillEnter, onIonViewWillLeave, type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/vue';
+import { inject, nextTick, onUnmounted, ref, watch, type Ref } from 'vue';
+import { bindListBackKey } from '../../src/controllers/manage/admin-back-key';
+import type { Navigation } from '../../src/navigation';
 
 /** The share of the scrollable length from the end within which the endless list asks for more. */
 const END_SHARE = 0.2;
@@ -61,4 +63,32 @@ export function useEndlessList(list: EndlessList, trigger: Ref<{ $el?: HTMLEleme
 export function closeRowThen(event: Event, action: () => void): void {
   void (event.target as HTMLElement | null)?.closest('ion-item-sliding')?.close();
   action();
+}
+
+/**
+ * Whether this page instance is the one shown. The page stack keeps earlier instances of a form
+ * mounted, all bound to the one screen logic: an overlay of the page (a picker's modal) opens only
+ * on the instance shown, or each instance in the stack would open its own.
+ */
+export function useShownPage(): Readonly<Ref<boolean>> {
+  const shown = ref(false);
+  onIonViewWillEnter(() => {
+    shown.value = true;
+  });
+  onIonViewWillLeave(() => {
+    shown.value = false;
+  });
+  return shown;
+}
+
+/**
+ * The phone's back key runs the list's own back (home) while this list page is shown. Call it from
+ * the routed page's setup: the toolkit announces entering and leaving only to that page.
+ */
+export function useListBackKey(goBack: () => void): void {
+  const navigation = inject<Navigation>('navigation');
+  const backKey = bindListBackKey(document, goBack, () => navigation?.canGoBack() ?? false);
+  onIonViewWillEnter(backKey.attach);
+  onIonViewWillLeave(backKey.detach);
+  onUnmounted(backKey.detach);
 }

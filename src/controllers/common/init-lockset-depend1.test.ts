@@ -50,6 +50,20 @@ describe('into-storage screens', () => {
     expect({ isInstalling, isMain, isInit, isReturn }).toEqual(flags);
   });
 
+  it('toggle once per visit: a second tap before the other page is shown changes nothing', () => {
+    const { shared, went, pages } = rig();
+    pages.initLocksetDepend1.enter();
+    pages.initLocksetDepend1.switchDepend();
+    pages.initLocksetDepend1.switchDepend();
+    expect(went).toEqual(['initLocksetDepend0']);
+    expect(shared.bluetooth?.switchDepend).toBe(0);
+    pages.initLocksetDepend0.enter();
+    pages.initLocksetDepend0.goback();
+    pages.initLocksetDepend1.enter();
+    pages.initLocksetDepend1.switchDepend();
+    expect(went).toEqual(['initLocksetDepend0', 'initLocksetDepend0']);
+  });
+
   it('still navigate when no driver is held', () => {
     const { shared, went, pages } = rig();
     shared.bluetooth = null;

@@ -30,12 +30,19 @@ export function createInitLocksetDependScreen(mode: StorageMode, deps: InitLocks
     if (driver) driver.switchDepend = value;
   }
 
+  // One toggle per visit: a second tap while the other page is on its way would set the mode back
+  // and open a third page.
+  let toggled = false;
+
   return {
     mode,
     enter() {
+      toggled = false;
       setStorageMode(mode);
     },
     switchDepend() {
+      if (toggled) return;
+      toggled = true;
       const other: StorageMode = mode === 1 ? 0 : 1;
       setStorageMode(other);
       deps.navigation.go(PAGE_OF_MODE[other]);

@@ -137,6 +137,26 @@ describe('password change: the request', () => {
     expect(deps.navigation.go).not.toHaveBeenCalled();
   });
 
+  it('sends one request while one is out; a refusal or a failure lets the next tap send, a success ends it', () => {
+    const { screen, deps, saves } = setup();
+    screen.submitResetData(GOOD, OTHER_GOOD, OTHER_GOOD);
+    screen.submitResetData(GOOD, OTHER_GOOD, OTHER_GOOD);
+    expect(saves).toHaveLength(1);
+    saves[0]!.ok({ status: false, message: '旧密码不正确' });
+    screen.submitResetData(GOOD, OTHER_GOOD, OTHER_GOOD);
+    saves[1]!.fail(new Error('network'));
+    screen.submitResetData(GOOD, OTHER_GOOD, OTHER_GOOD);
+    saves[2]!.ok({ status: true });
+    screen.submitResetData(GOOD, OTHER_GOOD, OTHER_GOOD);
+    expect(saves).toHaveLength(3);
+    expect(deps.navigation.go).toHaveBeenCalledTimes(1);
+    // Refused input and the offline refusal hold nothing back.
+    const offline = setup({ networkState: 'none' });
+    offline.screen.submitResetData(GOOD, OTHER_GOOD, OTHER_GOOD);
+    offline.screen.submitResetData(GOOD, GOOD, GOOD);
+    expect(offline.lines()).toEqual(['', '新密码不能与旧密码相同', '']);
+  });
+
   it('refuses valid input while offline with the popup and sends nothing', () => {
     const { screen, deps, saves, lines } = setup({ networkState: 'none' });
     screen.submitResetData(GOOD, OTHER_GOOD, OTHER_GOOD);

@@ -7,6 +7,7 @@ import { md5Hex } from '../../services/md5';
 import type { ShowPopup } from '../../services/popup';
 import type { VtValidate } from '../../services/vtvalidate';
 import type { SharedFields } from '../../shared';
+import { createOnePost } from './one-post';
 
 // The password change: every signed-in user changes their own password on the server by giving the
 // old one. Nothing of it is stored on the phone: offline sign-in keeps accepting the old password
@@ -73,6 +74,7 @@ const text = (value: Text): string => (value === null || value === undefined ? '
 
 export function createResetPasswordScreen(deps: ResetPasswordDeps): ResetPasswordScreen {
   const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
+  const post = createOnePost();
 
   const screen: ResetPasswordScreen = wrap<ResetPasswordScreen>({
     form: { oldPassword: '', password: '', repassword: '' },
@@ -81,6 +83,7 @@ export function createResetPasswordScreen(deps: ResetPasswordDeps): ResetPasswor
     repassErrLog: '',
 
     enter() {
+      post.reset();
       screen.form.oldPassword = '';
       screen.form.password = '';
       screen.form.repassword = '';
@@ -131,9 +134,16 @@ export function createResetPasswordScreen(deps: ResetPasswordDeps): ResetPasswor
     },
 
     submitResetData(oldPassword, password, repassword) {
-      if (!screen.validePassword(oldPassword, password)) return;
-      if (!screen.valideRepassword(password, repassword)) return;
+      // While a change is out, further taps are ignored: the old password no longer holds once the
+      // first is through, so a second request could only be refused.
+      const release = post.claim();
+      if (!release) return;
+      if (!screen.validePassword(oldPassword, password) || !screen.valideRepassword(password, repassword)) {
+        release();
+        return;
+      }
       if (deps.shared.networkState === 'none') {
+        release();
         deps.showPopup(deps.messages.offline_unusermanage);
         return;
       }
@@ -150,10 +160,12 @@ export function createResetPasswordScreen(deps: ResetPasswordDeps): ResetPasswor
             deps.navigation.go('login');
             return;
           }
+          release();
           const message = reply.message;
           screen.errLog = message === undefined || message === null ? '' : String(message);
         },
         () => {
+          release();
           deps.constant.msgShow(RESET_PASSWORD_TEXTS.requestFailed);
         },
       );

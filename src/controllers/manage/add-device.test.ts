@@ -47,14 +47,27 @@ describe('device form', () => {
     expect(r.areaRequests.map((a) => a.sysId)).toEqual([3]);
     expect(r.screen.selectedAreaId).toBe(5);
     r.screen.savePubDeviceInfo();
+    r.saves[0]?.ok({ msg: '区域无效' });
     r.screen.selectedAreaId = 2;
     r.screen.savePubDeviceInfo();
     expect(r.saves.map((s) => s.body)).toEqual([
       { deviceId: 103, deviceName: '3号/通信箱', areaId: 5, location: '人民大道/3号', sysId: 3 },
       { deviceId: 103, deviceName: '3号/通信箱', areaId: 2, location: '人民大道/3号', sysId: 3 },
     ]);
+    r.saves[1]?.ok({ msg: '保存成功！' });
+    expect(r.popups).toEqual(['区域无效', '保存成功！']);
+    expect(r.went).toEqual(['<back>']);
+  });
+
+  it('posts once for a double tap and steps back once on its success', () => {
+    const r = rig();
+    r.enterWithAreas(EDITED);
+    r.screen.savePubDeviceInfo();
+    r.screen.savePubDeviceInfo();
+    expect(r.saves).toHaveLength(1);
     r.saves[0]?.ok({ msg: '保存成功！' });
-    expect(r.popups).toEqual(['保存成功！']);
+    r.screen.savePubDeviceInfo();
+    expect(r.saves).toHaveLength(1);
     expect(r.went).toEqual(['<back>']);
   });
 

@@ -1,5 +1,6 @@
 import { sameId } from '../../model/ids';
 import type { Id } from '../../services/vt-service';
+import { createOnePost } from '../common/one-post';
 import { postSave, type SaveHandle } from './admin-answers';
 import { adminAllowed, idFromRoute, storedId, wrapWith, NEW_RECORD_ID, type AdminDeps, type Fail } from './admin-pattern';
 
@@ -54,6 +55,7 @@ function noArea(text: string | undefined): boolean {
 export function createAddDeviceScreen(deps: AddDeviceScreenDeps): AddDeviceScreen {
   let visit = 0;
   let allowed = false;
+  const post = createOnePost();
   let routeAreaId: string | undefined;
 
   function preselect(): void {
@@ -74,6 +76,7 @@ export function createAddDeviceScreen(deps: AddDeviceScreenDeps): AddDeviceScree
 
     enter(route: DeviceRouteValues) {
       visit += 1;
+      post.reset();
       screen.deviceId = NEW_RECORD_ID;
       screen.deviceName = '';
       screen.location = '';
@@ -91,6 +94,7 @@ export function createAddDeviceScreen(deps: AddDeviceScreenDeps): AddDeviceScree
 
     leave() {
       visit += 1;
+      post.reset();
       allowed = false;
     },
 
@@ -115,6 +119,8 @@ export function createAddDeviceScreen(deps: AddDeviceScreenDeps): AddDeviceScree
       if (!allowed) return;
       const area = screen.areas.find((a) => sameId(a.areaId, screen.selectedAreaId));
       if (!area) return;
+      const release = post.claim();
+      if (!release) return;
       const mine = visit;
       const body = {
         deviceId: screen.deviceId,
@@ -123,10 +129,16 @@ export function createAddDeviceScreen(deps: AddDeviceScreenDeps): AddDeviceScree
         location: screen.location,
         sysId: storedId(deps.storage, 'sysId'),
       };
-      postSave(deps, deps.vtService.home.savePubDevice(), body, () => {
-        // A save answered after the form was left must not step back from another screen.
-        if (mine === visit) deps.navigation.back();
-      });
+      postSave(
+        deps,
+        deps.vtService.home.savePubDevice(),
+        body,
+        () => {
+          // A save answered after the form was left must not step back from another screen.
+          if (mine === visit) deps.navigation.back();
+        },
+        release,
+      );
     },
 
     goBack: () => deps.navigation.back(),

@@ -37,6 +37,22 @@ describe('key form', () => {
     expect(r.went).toEqual(['<back>']);
   });
 
+  it('posts once for a double tap; a failed post lets the next tap post, a success steps back once', () => {
+    const r = rig();
+    r.screen.enter({ keyId: '-1', name: '新钥匙', macAddr: 'AA:01' });
+    r.screen.saveBlKeyInfo();
+    r.screen.saveBlKeyInfo();
+    expect(r.saves).toHaveLength(1);
+    r.saves[0]?.fail(new Error('down'));
+    r.screen.saveBlKeyInfo();
+    r.screen.saveBlKeyInfo();
+    expect(r.saves).toHaveLength(2);
+    r.saves[1]?.ok({ msg: '保存成功！' });
+    r.screen.saveBlKeyInfo();
+    expect(r.saves).toHaveLength(2);
+    expect(r.went).toEqual(['<back>']);
+  });
+
   it('treats a key without id as new and sends what was typed', () => {
     const r = rig();
     r.screen.enter({});

@@ -1,3 +1,4 @@
+import { createOnePost } from '../common/one-post';
 import { postSave, type SaveHandle } from './admin-answers';
 import { adminAllowed, idFromRoute, storedId, wrapWith, NEW_RECORD_ID, type AdminDeps } from './admin-pattern';
 
@@ -31,6 +32,7 @@ export interface AddKeyScreen {
 export function createAddKeyScreen(deps: AddKeyScreenDeps): AddKeyScreen {
   let visit = 0;
   let allowed = false;
+  const post = createOnePost();
 
   const screen: AddKeyScreen = wrapWith(deps)<AddKeyScreen>({
     keyId: NEW_RECORD_ID,
@@ -39,6 +41,7 @@ export function createAddKeyScreen(deps: AddKeyScreenDeps): AddKeyScreen {
 
     enter(route: KeyRouteValues) {
       visit += 1;
+      post.reset();
       screen.keyId = NEW_RECORD_ID;
       screen.name = '';
       screen.macAddr = '';
@@ -51,11 +54,14 @@ export function createAddKeyScreen(deps: AddKeyScreenDeps): AddKeyScreen {
 
     leave() {
       visit += 1;
+      post.reset();
       allowed = false;
     },
 
     saveBlKeyInfo() {
       if (!allowed) return;
+      const release = post.claim();
+      if (!release) return;
       const mine = visit;
       const body = {
         keyId: screen.keyId,
@@ -63,10 +69,16 @@ export function createAddKeyScreen(deps: AddKeyScreenDeps): AddKeyScreen {
         macAddr: screen.macAddr,
         sysId: storedId(deps.storage, 'sysId'),
       };
-      postSave(deps, deps.vtService.home.savePubBlKey(), body, () => {
-        // A save answered after the form was left must not step back from another screen.
-        if (mine === visit) deps.navigation.back();
-      });
+      postSave(
+        deps,
+        deps.vtService.home.savePubBlKey(),
+        body,
+        () => {
+          // A save answered after the form was left must not step back from another screen.
+          if (mine === visit) deps.navigation.back();
+        },
+        release,
+      );
     },
 
     goBack: () => deps.navigation.back(),

@@ -61,10 +61,35 @@ describe('permission save', () => {
     const { world, screen } = permForm(listed);
     saveAndConfirm(world, screen).answer({ msg: '保存成功！' });
     expect(world.gone.map((g) => g.state)).toEqual(['permissionManage']);
+    screen.leave();
+    screen.enter({ permission: JSON.stringify(listed) });
     const late = saveAndConfirm(world, screen);
     screen.leave();
     late.answer({ msg: '保存成功！' });
     expect(world.gone.map((g) => g.state)).toEqual(['permissionManage']);
+  });
+
+  it('asks once and posts once for a double tap; the form is free again after "取消", a refusal or a failed check', () => {
+    const { world, screen } = permForm(listed);
+    screen.savePermissionInfo();
+    screen.savePermissionInfo();
+    expect(world.overlays.openAlerts()).toHaveLength(1);
+    world.tap('取消');
+    const first = saveAndConfirm(world, screen);
+    screen.savePermissionInfo();
+    expect(world.overlays.openAlerts()).toHaveLength(0);
+    first.answer({ msg: '保存失败' });
+    const second = saveAndConfirm(world, screen);
+    second.answer({ msg: '保存成功！' });
+    screen.savePermissionInfo();
+    expect(world.overlays.openAlerts()).toHaveLength(0);
+    expect(world.requests.filter((r) => r.member === 'savePermissionData')).toHaveLength(2);
+    expect(world.gone.map((g) => g.state)).toEqual(['permissionManage']);
+
+    const fresh = permForm({ id: -1 });
+    fresh.screen.savePermissionInfo();
+    fresh.screen.savePermissionInfo();
+    expect(fresh.world.popups).toEqual(['请先选择设备!', '请先选择设备!']);
   });
 
   it('keeps the shown forms after a refused save, and converts them again on the next', () => {

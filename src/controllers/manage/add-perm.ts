@@ -1,5 +1,6 @@
 import { REPETITION_TYPES, RepetitionType, isAllDevicesRelation, type DeviceUserRelation } from '../../model';
 import { isEmptyValue } from '../common/choose-driver';
+import { createOnePost } from '../common/one-post';
 import { confirm, postSave, type SaveHandle } from './admin-answers';
 import { createRightsGate } from './user-perm-gate';
 import { NEW_RECORD_ID, recordFromRoute, recordToRoute, wrapWith, type AdminDeps } from './admin-pattern';
@@ -146,6 +147,7 @@ export interface AddPermScreen {
 export function createAddPermScreen(deps: AddPermDeps): AddPermScreen {
   const wrap = wrapWith(deps);
   const gate = createRightsGate(deps);
+  const post = createOnePost();
   let visit = 0;
   const now = deps.clock ?? (() => Date.now());
   // The pickers start at what the fields held when the form was entered.
@@ -199,6 +201,7 @@ export function createAddPermScreen(deps: AddPermDeps): AddPermScreen {
 
     enter(params) {
       visit += 1;
+      post.reset();
       screen.picker = null;
       if (!gate.enter()) return;
       const p = recordFromRoute<DeviceUserRelation>(params.permission) ?? { id: NEW_RECORD_ID };
@@ -224,6 +227,7 @@ export function createAddPermScreen(deps: AddPermDeps): AddPermScreen {
 
     leave() {
       visit += 1;
+      post.reset();
       gate.leave();
       screen.picker = null;
     },
@@ -267,23 +271,38 @@ export function createAddPermScreen(deps: AddPermDeps): AddPermScreen {
     },
 
     savePermissionInfo: gate.guard(() => {
+      // Held from the tap through the question to the answer: a second tap opens no second dialog.
+      const release = post.claim();
+      if (!release) return;
       const mine = visit;
       const p = screen.permission;
       const failure = firstCheckFailure(p);
       if (failure !== null) {
+        release();
         deps.showPopup(failure);
         return;
       }
       p.type = screen.typeSelect ?? undefined;
       delete p.typeDesc;
       const optTime = now() / 1000;
-      confirm(deps, PERM_SAVE_QUESTION, () => {
-        const body = permissionBody(p, deps.storage.getItem('userId'), optTime);
-        postSave(deps, deps.vtService.home.savePermissionData(), body, () => {
-          // A save answered after the form was left must not open the list from another screen.
-          if (mine === visit) deps.navigation.go('permissionManage');
-        });
-      });
+      confirm(
+        deps,
+        PERM_SAVE_QUESTION,
+        () => {
+          const body = permissionBody(p, deps.storage.getItem('userId'), optTime);
+          postSave(
+            deps,
+            deps.vtService.home.savePermissionData(),
+            body,
+            () => {
+              // A save answered after the form was left must not open the list from another screen.
+              if (mine === visit) deps.navigation.go('permissionManage');
+            },
+            release,
+          );
+        },
+        release,
+      );
     }),
 
     goBack() {

@@ -131,6 +131,24 @@ describe('user save', () => {
     expect(world.gone.at(-1)?.state).toBe('userManage');
   });
 
+  it('asks once and posts once for a double tap; a failed post frees the form, a success opens the list once', () => {
+    const { world, screen } = userForm(complete);
+    screen.saveTeamUserInfo();
+    screen.saveTeamUserInfo();
+    expect(world.overlays.openAlerts()).toHaveLength(1);
+    world.tap('确认');
+    screen.saveTeamUserInfo();
+    expect(world.overlays.openAlerts()).toHaveLength(0);
+    world.last('saveTeamUserData').failWith();
+    screen.saveTeamUserInfo();
+    world.tap('确认');
+    world.last('saveTeamUserData').answer({ msg: '保存成功！' });
+    screen.saveTeamUserInfo();
+    expect(world.overlays.openAlerts()).toHaveLength(0);
+    expect(world.requests.filter((r) => r.member === 'saveTeamUserData')).toHaveLength(2);
+    expect(world.gone.map((g) => g.state)).toEqual(['userManage']);
+  });
+
   it('sends nothing when the question is refused', () => {
     const { world, screen } = userForm(complete);
     screen.saveTeamUserInfo();

@@ -1,5 +1,6 @@
 import type { VtValidate } from '../../services/vtvalidate';
 import { isEmptyValue } from '../common/choose-driver';
+import { createOnePost } from '../common/one-post';
 import { sameId } from '../../model';
 import { confirm, postSave, type SaveHandle } from './admin-answers';
 import { createRightsGate } from './user-perm-gate';
@@ -100,6 +101,7 @@ export interface AddUserScreen {
 export function createAddUserScreen(deps: AddUserDeps): AddUserScreen {
   const wrap = wrapWith(deps);
   const gate = createRightsGate(deps);
+  const post = createOnePost();
   let visit = 0;
 
   function firstCheckFailure(user: TeamUser): string | null {
@@ -127,6 +129,7 @@ export function createAddUserScreen(deps: AddUserDeps): AddUserScreen {
 
     enter(params) {
       visit += 1;
+      post.reset();
       if (!gate.enter()) return;
       const user = recordFromRoute<TeamUser>(params.user) ?? newTeamUser();
       if (isEmptyValue(user.userId)) user.userId = NEW_RECORD_ID;
@@ -138,6 +141,7 @@ export function createAddUserScreen(deps: AddUserDeps): AddUserScreen {
 
     leave() {
       visit += 1;
+      post.reset();
       gate.leave();
     },
 
@@ -160,21 +164,35 @@ export function createAddUserScreen(deps: AddUserDeps): AddUserScreen {
     showBlKey: () => openPickList('blKeyList'),
 
     saveTeamUserInfo: gate.guard(() => {
+      // Held from the tap through the question to the answer: a second tap opens no second dialog.
+      const release = post.claim();
+      if (!release) return;
       const mine = visit;
       const user = screen.user;
       const failure = firstCheckFailure(user);
       if (failure !== null) {
+        release();
         deps.showPopup(failure);
         return;
       }
       user.opt = screen.selectedOpt.join(',');
       delete user.formatOpt;
       user.sysId = storedId(deps.storage, 'sysId');
-      confirm(deps, USER_SAVE_QUESTION, () =>
-        postSave(deps, deps.vtService.home.saveTeamUserData(), { ...user }, () => {
-          // A save answered after the form was left must not open the list from another screen.
-          if (mine === visit) deps.navigation.go('userManage');
-        }),
+      confirm(
+        deps,
+        USER_SAVE_QUESTION,
+        () =>
+          postSave(
+            deps,
+            deps.vtService.home.saveTeamUserData(),
+            { ...user },
+            () => {
+              // A save answered after the form was left must not open the list from another screen.
+              if (mine === visit) deps.navigation.go('userManage');
+            },
+            release,
+          ),
+        release,
       );
     }),
 

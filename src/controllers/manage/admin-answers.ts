@@ -36,24 +36,30 @@ function postChange(
   body: unknown,
   success: string,
   onSuccess: () => void,
+  onOther: () => void = () => undefined,
 ): void {
   handle.save(
     body,
     (reply) => {
       if (showAnswer(deps, reply, success)) onSuccess();
+      else onOther();
     },
-    () => undefined,
+    () => onOther(),
   );
 }
 
-/** Posts a form's record; `onSaved` runs only on "保存成功！". */
+/**
+ * Posts a form's record; `onSaved` runs only on "保存成功！", `onNotSaved` on any other answer and on
+ * a failed request (which shows nothing).
+ */
 export function postSave(
   deps: Pick<AdminDeps, 'showPopup'>,
   handle: SaveHandle,
   body: unknown,
   onSaved: () => void,
+  onNotSaved?: () => void,
 ): void {
-  postChange(deps, handle, body, SAVE_SUCCESS, onSaved);
+  postChange(deps, handle, body, SAVE_SUCCESS, onSaved, onNotSaved);
 }
 
 /** Posts a delete; `onDeleted` runs only on "删除成功！". */
@@ -66,13 +72,18 @@ export function postDelete(
   postChange(deps, handle, body, DELETE_SUCCESS, onDeleted);
 }
 
-/** The two-button confirmation: "取消" does nothing, "确认" goes on. */
-export function confirm(deps: Pick<AdminDeps, 'overlays'>, question: string, onConfirm: () => void): void {
+/** The two-button confirmation: "取消" goes no further (`onCancel` is told), "确认" goes on. */
+export function confirm(
+  deps: Pick<AdminDeps, 'overlays'>,
+  question: string,
+  onConfirm: () => void,
+  onCancel?: () => void,
+): void {
   deps.overlays.alert({
     title: CONFIRM_TITLE,
     body: question,
     buttons: [
-      { text: CONFIRM_CANCEL, role: 'cancel' },
+      { text: CONFIRM_CANCEL, role: 'cancel', ...(onCancel ? { handler: onCancel } : {}) },
       { text: CONFIRM_OK, role: 'confirm', handler: onConfirm },
     ],
   });

@@ -223,6 +223,29 @@ describe('forms', () => {
     expect(navigation.back).not.toHaveBeenCalled();
   });
 
+  it('posts once however often save is tapped while the post is out; a refusal or a failure lets the next tap post', () => {
+    const { deps, sent, navigation, answer, last } = setup();
+    const form = createAddAreaScreen(deps);
+    form.enter({ areaId: '-1', description: '北区' });
+    form.saveAreaInfo();
+    form.saveAreaInfo();
+    expect(sent).toHaveLength(1);
+    answer({ msg: '名称重复' });
+    form.saveAreaInfo();
+    last().fail(new Error('down'));
+    form.saveAreaInfo();
+    expect(sent).toHaveLength(3);
+    answer({ msg: '保存成功！' });
+    // Success leads away once; the form takes no further tap until its next visit.
+    form.saveAreaInfo();
+    expect(sent).toHaveLength(3);
+    expect(navigation.back).toHaveBeenCalledTimes(1);
+    form.leave();
+    form.enter({ areaId: '-1', description: '' });
+    form.saveAreaInfo();
+    expect(sent).toHaveLength(4);
+  });
+
   it('a save answered after the form was left shows its text but does not step back from another screen', () => {
     const { deps, popups, navigation, answer } = setup();
     const form = createAddTitleScreen(deps);

@@ -3,6 +3,7 @@
 // three pairs of screens share; area.ts, group.ts and title.ts (and their forms) give each its names.
 import { idAsNumber } from '../../model/ids';
 import type { RouteParamValue } from '../../states';
+import { createOnePost } from '../common/one-post';
 import { confirmThenDelete, postSave, type SaveHandle } from './admin-answers';
 import { adminAllowed, idFromRoute, storedId, wrapWith, type AdminDeps, type Fail } from './admin-pattern';
 import { createWholeList, type WholeList } from './admin-whole-list';
@@ -90,11 +91,13 @@ export function createNameListCore(deps: AdminDeps, kind: NameKind): NameListCor
 export function createNameFormCore<F extends NameRecord>(deps: AdminDeps, kind: NameKind): NameFormCore<F> {
   let allowed = false;
   let visit = 0;
+  const post = createOnePost();
   const blank = (): F => ({ [kind.idField]: -1, description: '', sysId: null }) as unknown as F;
   const form: NameFormCore<F> = wrapWith(deps)<NameFormCore<F>>({
     record: blank(),
     enter(params) {
       visit += 1;
+      post.reset();
       form.record = blank();
       allowed = adminAllowed(deps);
       if (!allowed) return;
@@ -106,19 +109,28 @@ export function createNameFormCore<F extends NameRecord>(deps: AdminDeps, kind: 
     },
     leave() {
       visit += 1;
+      post.reset();
       allowed = false;
     },
     save() {
       if (!allowed) return;
+      const release = post.claim();
+      if (!release) return;
       const mine = visit;
       // No input check: an empty name goes as it is and the server's answer decides.
       const record: NameRecord = form.record;
       record.sysId = storedId(deps.storage, 'sysId');
       const body = { [kind.idField]: record[kind.idField], description: record.description, sysId: record.sysId };
-      postSave(deps, kind.saveHandle(), body, () => {
-        // A save answered after the form was left must not step back from another screen.
-        if (mine === visit) deps.navigation.back();
-      });
+      postSave(
+        deps,
+        kind.saveHandle(),
+        body,
+        () => {
+          // A save answered after the form was left must not step back from another screen.
+          if (mine === visit) deps.navigation.back();
+        },
+        release,
+      );
     },
     goBack() {
       deps.navigation.back();

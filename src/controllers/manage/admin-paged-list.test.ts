@@ -174,18 +174,25 @@ describe('paged list search', () => {
     expect(list).toMatchObject({ isSearch: false, keyword: '', domore: false, searchRows: [] });
   });
 
-  it('after a delete in search mode the main rows reload with the search text, then search mode ends', () => {
+  it('after a delete in search mode, search mode ends and the unfiltered page 0 reloads; the next page is page 1', () => {
     const { list, rows, last } = setup();
     list.enter();
     vi.advanceTimersByTime(1000);
     last().ok(rows(20));
+    vi.advanceTimersByTime(1500);
     list.hideData();
     list.inputHandler('zz');
     vi.advanceTimersByTime(1000);
+    const search = last();
     list.afterDelete();
-    expect(last()).toMatchObject({ filter: 'zz', start: 0, limit: 20 });
-    expect(list.isSearch).toBe(false);
-    last().ok(rows(1, 7));
-    expect(list.shownRows().map((r) => r.id)).toEqual([7]);
+    expect(last()).toMatchObject({ filter: ' ', start: 0, limit: 20 });
+    expect(list).toMatchObject({ isSearch: false, keyword: '', domore: false });
+    // The search sent before the delete answers late: it fills nothing.
+    search.ok([{ id: 99 }]);
+    last().ok(rows(20, 100));
+    expect(list.shownRows().map((r) => r.id)).toEqual(rows(20, 100).map((r) => r.id));
+    expect(list.searchRows).toEqual([]);
+    list.doRefresh();
+    expect(last()).toMatchObject({ filter: ' ', start: 1, limit: 20 });
   });
 });

@@ -57,7 +57,7 @@ export interface PagedList<T> {
   hideData(): void;
   inputHandler(text: string): void;
   cancelSearch(): void;
-  /** After a successful delete: reload with the search text still as filter, then leave search mode. */
+  /** After a successful delete: leave search mode, then reload page 0 with the blank filter. */
   afterDelete(): void;
 }
 
@@ -249,8 +249,10 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
     },
 
     afterDelete() {
+      // Out of search mode first, so the reload asks for the unfiltered page 0: rows filtered by the
+      // search text would be shown as the main rows, and the next page would then come unfiltered.
+      list.cancelSearch();
       list.reload();
-      if (list.isSearch) list.cancelSearch();
     },
   });
 
