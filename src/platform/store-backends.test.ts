@@ -262,6 +262,26 @@ const CASES: Array<[string, (make: () => Promise<World>) => Promise<void>]> = [
     },
   ],
   [
+    'shows in memory what a restart finds when a refused unit is followed by another write of the same list',
+    async (make) => {
+      const world = await make();
+      const store = await open(world, { onRefused: () => undefined });
+      await store.lists.write('devices', [device(1), device(2)]);
+
+      world.failNextUnit(full());
+      const refused = store.lists.write('devices', [device(3), device(4)]);
+      // Made while the refused unit is with the backend.
+      await null;
+      const later = store.lists.write('devices', [device(5)]);
+      await expect(refused).rejects.toThrow();
+      await later;
+
+      const restarted = await open(world);
+      expect(restarted.lists.read('devices')).toEqual([device(5)]);
+      expect(contents(store)).toEqual(contents(restarted));
+    },
+  ],
+  [
     'keeps the order and the row numbers of every list across a restart',
     async (make) => {
       const world = await make();
