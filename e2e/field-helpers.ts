@@ -136,6 +136,11 @@ export async function popupShown(page: Page, text: string): Promise<void> {
   await page.locator('ion-alert .alert-message', { hasText: text }).first().waitFor({ state: 'visible' });
 }
 
+/** What the phone's store holds under a key: a small key's text, or a list as its JSON text. */
 export function storedItem(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => window.localStorage.getItem(k), key);
+  return page.evaluate((k) => {
+    const store = window.__appTest?.store as { getItem(key: string): string | null; lists: { read(key: string): unknown[] } };
+    const lists = ['devices', 'locksets', 'lockPerm', 'hisData', 'deviceList', 'lockInstallData', 'outbox'];
+    return lists.includes(k) ? JSON.stringify(store.lists.read(k)) : store.getItem(k);
+  }, key);
 }

@@ -100,7 +100,7 @@ describe('padlock flow', () => {
     try {
       // The online sign-in's home screen stores the device list the picker falls back on.
       await signIn(page, USER.name);
-      await until('the stored device list', async () => ((await storedItem(page, 'deviceList')) ? true : undefined));
+      await until('the stored device list', async () => ((await storedItem(page, 'deviceList')) !== '[]' ? true : undefined));
       await signInOffline(page, session, USER.name);
       await linkKey(page);
       await openPadlock(page, lockId);

@@ -270,9 +270,14 @@ export class LocalStore implements KeyValueStore {
    */
   private takeBack(unit: Unit): void {
     const later = [...this.closed.slice(1), ...(this.open === null ? [] : [this.open])];
+    // A later unit that clears a list carries every row of that list, also rows it never saw: once
+    // it lands, none of the rows the refused unit had taken away is stored any more.
+    const clears = later.map((other) => new Set(other.writes.flatMap((w) => (w.kind === 'clearList' ? [w.list] : []))));
     const rows = new Map<ListKey, Map<number, string | null>>();
     for (const [slot, before] of unit.before) {
-      const carrier = later.find((other) => other.before.has(slot));
+      const carrier = later.find(
+        (other, i) => other.before.has(slot) || ('list' in before && clears[i]?.has(before.list) === true),
+      );
       if (carrier !== undefined) {
         carrier.before.set(slot, before);
         continue;
