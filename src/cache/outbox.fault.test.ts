@@ -168,14 +168,15 @@ type Step =
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ kind: fc.constantFrom('padlock' as const, 'recover' as const), existing: fc.boolean() }) },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('open' as const), online: fc.boolean() }) },
-  { weight: 2, arbitrary: fc.constant({ kind: 'signIn' as const }) },
-  { weight: 6, arbitrary: fc.record({ kind: fc.constant('deliver' as const), pick: fc.nat(20) }) },
-  { weight: 5, arbitrary: fc.record({ kind: fc.constant('land' as const), count: fc.integer({ min: 1, max: 3 }) }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('open' as const), online: fc.boolean() }) },
+  { weight: 3, arbitrary: fc.constant({ kind: 'signIn' as const }) },
+  // Answers mostly come in the order asked, now and then not.
+  { weight: 8, arbitrary: fc.record({ kind: fc.constant('deliver' as const), pick: fc.oneof(fc.constant(0), fc.constant(0), fc.nat(20)) }) },
+  { weight: 8, arbitrary: fc.record({ kind: fc.constant('land' as const), count: fc.integer({ min: 1, max: 4 }) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('kill' as const), reached: fc.array(fc.boolean(), { minLength: 1, maxLength: 4 }) }) },
 );
 
-const fate: fc.Arbitrary<Fate> = fc.constantFrom<Fate>('accept', 'accept', 'bare', 'refuse', 'error', 'lost');
+const fate: fc.Arbitrary<Fate> = fc.constantFrom<Fate>('accept', 'bare', 'refuse', 'error', 'error', 'lost');
 
 interface App {
   store: LocalStore;
@@ -336,13 +337,13 @@ async function run(steps: readonly Step[], fates: readonly Fate[], options: Opti
   }
 }
 
-const sequences = fc.tuple(fc.array(step, { minLength: 1, maxLength: 40 }), fc.array(fate, { maxLength: 60 }));
+const sequences = fc.tuple(fc.array(step, { minLength: 1, maxLength: 80 }), fc.array(fate, { maxLength: 80 }));
 
 describe('offline records under random faults and kills', () => {
   it('every record the user was told is kept reaches the server, once unless an acceptance went unnoticed', async () => {
     await fc.assert(
       fc.asyncProperty(sequences, ([steps, fates]) => run(steps, fates)),
-      { numRuns: 2000 },
+      { numRuns: 3000 },
     );
   });
 
@@ -350,7 +351,7 @@ describe('offline records under random faults and kills', () => {
     await expect(
       fc.assert(
         fc.asyncProperty(sequences, ([steps, fates]) => run(steps, fates, { plantEarlyClear: true })),
-        { numRuns: 2000 },
+        { numRuns: 3000 },
       ),
     ).rejects.toThrow();
   });
