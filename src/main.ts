@@ -492,6 +492,7 @@ async function start(): Promise<void> {
         toast,
         messages: language.constantDefine,
         env: ENV,
+        openLink,
       }).checkForUpdate();
     },
   });
