@@ -102,14 +102,7 @@ async function loadFieldFacilities(
     const demo = createDemoWorld({ phone: platform.sim, shared });
     // Protected storage that outlives a reload, as a phone's does across restarts: offline sign-in
     // after a restart needs the key pair that the last online sign-in stored.
-    return {
-      central: demo.central,
-      geolocation: new SimGeolocation(),
-      secureStore: createWebSecureStore(),
-      mapFetch: browserFetch,
-      apiHttp: pageFetch,
-      demo,
-    };
+    return { central: demo.central, geolocation: new SimGeolocation(), secureStore: createWebSecureStore(), mapFetch: browserFetch, apiHttp: pageFetch, demo };
   }
   const { CapacitorBleCentral } = await import('./platform/capacitor/ble-central');
   if (platform.kind === 'capacitor') {
