@@ -49,13 +49,26 @@ describe('update check at start', () => {
   it('offers a newer release with its notes and, accepted, downloads it with progress and hands it over', async () => {
     const { page } = await openWithRelease({
       versionNumber: '1.0.20',
-      logs: '<p>修复若干问题</p><ul><li>开锁更快</li></ul><script>window.__ran = 1</script>',
+      logs:
+        '<p onclick="window.__ran = 1">修复<b>若干</b>问题<br>第二<i>行</i></p><ol><li><u>开锁</u>更快</li></ol>' +
+        '<p><span style="color:#c00;background:url(/download/x.png)">注意</span> <a href="https://help.example/1.0.20">说明</a>' +
+        '<a href="javascript:window.__ran = 2">x</a></p><script>window.__ran = 3</script><img src="x" onerror="window.__ran = 4">' +
+        '<style>p { display: none }</style><h3 style="position:fixed">标题</h3><iframe src="/download/"></iframe>',
       apkName: 'blapk-1.0.20.apk',
     });
     try {
       const alert = updateAlert(page);
       await alert.waitFor();
-      await expect(alert.locator('.alert-message p').allTextContents()).resolves.toEqual(['修复若干问题', '• 开锁更快']);
+      // The formatting stays; script, handlers, a style that loads anything and every other tag go.
+      await expect(alert.locator('.alert-message').innerHTML()).resolves.toBe(
+        '<p>修复<b>若干</b>问题<br>第二<i>行</i></p><ol><li><u>开锁</u>更快</li></ol>' +
+          '<p><span style="color:#c00">注意</span> <a href="https://help.example/1.0.20">说明</a><a>x</a></p>标题',
+      );
+      await alert.getByText('说明', { exact: true }).click();
+      await alert.getByText('x', { exact: true }).click();
+      await expect(
+        page.evaluate(() => (window.__appTest as { phone: { openedUrls: string[] } }).phone.openedUrls),
+      ).resolves.toEqual(['https://help.example/1.0.20']);
       await alert.getByRole('button', { name: '升级', exact: true }).click();
 
       await page.locator('ion-loading', { hasText: '已经下载：50%' }).waitFor();

@@ -1,5 +1,7 @@
 // Configuration and deployment settings. Every deployment value comes from a build-time setting
 // (VITE_*) whose default points at the stand-in server, so the repository holds no real address or key.
+// The version is package.json's, the one source the Android project's version is written from too.
+import { version } from '../package.json';
 
 type Vars = Record<string, string | undefined>;
 const vars: Vars = ((import.meta as unknown as { env?: Vars }).env ?? {}) as Vars;
@@ -17,7 +19,7 @@ export interface AppEnv {
 }
 
 export const ENV: AppEnv = Object.freeze({
-  version: '1.0.19',
+  version,
   api: setting('VITE_API', '/api'),
   download: setting('VITE_DOWNLOAD', '/download/blapk'),
   useplace: 'blapk',

@@ -48,14 +48,14 @@ import { loadLanguage } from './language';
 import type { BleCentral } from './platform/ble';
 import { openLocalStore } from './platform/local-store';
 import type { GeolocationFacility } from './platform/geolocation';
-import type { FetchLike as MapFetch } from './platform/http';
+import type { FetchLike as MapFetch, HttpTransport } from './platform/http';
 import type { SecureStore } from './platform/secure-store';
 import { loadPlatform, type LoadedPlatform } from './platform/select';
 import type { ToastFacility } from './platform/types';
 import { WebGeolocation } from './platform/web/geolocation';
 import { createWebSecureStore } from './platform/web/secure-store';
 import { buildRoutes, createNavigation, type PageLoader, type StateMeta } from './router';
-import { APIHandler } from './services/api-handler';
+import { APIHandler, type FetchLike as ApiFetch } from './services/api-handler';
 import { createConstant } from './services/constant';
 import { installCoordConvert } from './services/coord-convert';
 import { ensureMapLayer } from './services/map-layer';
@@ -79,11 +79,15 @@ interface FieldFacilities {
   secureStore: SecureStore;
   /** GETs of the map service's endpoints. */
   mapFetch: MapFetch;
+  /** How the server's requests travel: the page's fetch, or on a phone the native HTTP client. */
+  apiHttp: ApiFetch | HttpTransport;
   /** The simulated world of demo builds: keys, locks and the network switch. */
   demo?: DemoWorld;
 }
 
 const browserFetch: MapFetch = (url, init) => window.fetch(url, init);
+// Looked up at each request: the simulated phone cuts the page's fetch while it is offline.
+const pageFetch: ApiFetch = (input, init) => window.fetch(input, init);
 
 async function loadFieldFacilities(
   platform: LoadedPlatform,
@@ -98,20 +102,23 @@ async function loadFieldFacilities(
     const demo = createDemoWorld({ phone: platform.sim, shared });
     // Protected storage that outlives a reload, as a phone's does across restarts: offline sign-in
     // after a restart needs the key pair that the last online sign-in stored.
-    return { central: demo.central, geolocation: new SimGeolocation(), secureStore: createWebSecureStore(), mapFetch: browserFetch, demo };
+    return { central: demo.central, geolocation: new SimGeolocation(), secureStore: createWebSecureStore(), mapFetch: browserFetch, apiHttp: pageFetch, demo };
   }
   const { CapacitorBleCentral } = await import('./platform/capacitor/ble-central');
   if (platform.kind === 'capacitor') {
-    const [{ CapacitorGeolocation }, { createCapacitorSecureStore }, { createNativeFetch }] = await Promise.all([
-      import('./platform/capacitor/geolocation'),
-      import('./platform/capacitor/secure-store'),
-      import('./platform/capacitor/native-fetch'),
-    ]);
+    const [{ CapacitorGeolocation }, { createCapacitorSecureStore }, { createNativeFetch }, { createNativeHttpTransport }] =
+      await Promise.all([
+        import('./platform/capacitor/geolocation'),
+        import('./platform/capacitor/secure-store'),
+        import('./platform/capacitor/native-fetch'),
+        import('./platform/capacitor/native-http'),
+      ]);
     return {
       central: new CapacitorBleCentral(),
       geolocation: new CapacitorGeolocation(),
       secureStore: createCapacitorSecureStore(),
       mapFetch: createNativeFetch(),
+      apiHttp: createNativeHttpTransport(),
     };
   }
   return {
@@ -119,6 +126,7 @@ async function loadFieldFacilities(
     geolocation: new WebGeolocation(),
     secureStore: createWebSecureStore(),
     mapFetch: browserFetch,
+    apiHttp: pageFetch,
   };
 }
 
@@ -177,8 +185,7 @@ async function start(): Promise<void> {
   const blcache = share('blcache', new BlCache(store));
 
   // ---- Server access (APIHandler, vtService) ----
-  // Looked up at each request: the simulated phone cuts the page's fetch while it is offline.
-  const api = new APIHandler(ENV.api, (input, init) => window.fetch(input, init));
+  const api = new APIHandler(ENV.api, field.apiHttp);
   const vtService = share('vtService', createVtService(api));
 
   // ---- Shared UI services (overlays, showPopup, CONSTANT, openLink, VTVALIDATE) ----
@@ -493,6 +500,7 @@ async function start(): Promise<void> {
         toast,
         messages: language.constantDefine,
         env: ENV,
+        openLink,
       }).checkForUpdate();
     },
   });

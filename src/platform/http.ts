@@ -1,5 +1,7 @@
-// A fetch-shaped HTTP GET for the map service's endpoints. The browser's own fetch fits as it is;
-// on a phone a native client stands in so that no cross-origin limit applies.
+// HTTP as the app uses it. Two shapes: a fetch-shaped GET for the map service's endpoints, and a
+// transport for the server's REST interface. The browser's own fetch fits both; on a phone the native
+// HTTP client stands in, so that no cross-origin limit applies and the maker's server need not answer
+// the preflight that every JSON post from the web view's origin would bring.
 
 export interface HttpResponseLike {
   readonly ok: boolean;
@@ -8,3 +10,30 @@ export interface HttpResponseLike {
 }
 
 export type FetchLike = (url: string, init?: { readonly signal?: AbortSignal }) => Promise<HttpResponseLike>;
+
+/** One request to the server: a bare GET, or a POST of a JSON text. */
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  /** The JSON text of a POST's body, sent as it stands with the JSON content type. */
+  readonly body?: string;
+}
+
+/**
+ * What came back: the body as text, or, where the client has read the JSON itself (the phone's
+ * native client does so whenever the answer says it is JSON), as the value it read.
+ */
+export type HttpBody = { readonly text: string } | { readonly value: unknown };
+
+export interface HttpAnswer {
+  readonly status: number;
+  readonly body: HttpBody;
+}
+
+export interface HttpTransport {
+  /**
+   * Sends the request once. Rejects when no whole answer came (no connection, a connection that
+   * broke off); any status, an error status too, is an answer.
+   */
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}

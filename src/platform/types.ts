@@ -49,8 +49,11 @@ export interface BackgroundModeTexts {
 
 export interface BackgroundModeFacility {
   setDefaults(texts: BackgroundModeTexts): void;
+  /** From now on for the app's life; on Android a foreground service starts with it. */
   enable(): void;
+  /** Each activation: on Android, each time the app goes to the background. */
   onActivate(listener: () => void): void;
+  /** The notification's new text. */
   setText(text: string): void;
 }
 

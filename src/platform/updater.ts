@@ -1,6 +1,7 @@
-// Fetching and installing a new release of the app: a folder of our own on the phone's external
-// storage, a download into it with progress, and the hand-over of the package to the system
-// installer. The app never runs what it downloads; the installer checks the package's signature.
+// Fetching and installing a new release of the app: a folder of our own among the app's files on the
+// phone's external storage (the root of the external storage is out of an app's reach on Android 11+),
+// a download into it with progress, and the hand-over of the package to the system installer. The
+// app never runs what it downloads; the installer checks the package's signature.
 
 /** One progress report of a download. `total` is 0 or less when the server sent no size. */
 export interface DownloadProgress {
@@ -10,8 +11,8 @@ export interface DownloadProgress {
 
 export interface UpdaterFacility {
   /**
-   * Creates the folder directly under the external storage root. Succeeds when a folder of that
-   * name exists already, which is then used as it is.
+   * Creates the folder in the app's own files on the external storage. Succeeds when a folder of
+   * that name exists already, which is then used as it is.
    */
   createFolder(folder: string): Promise<void>;
   /**

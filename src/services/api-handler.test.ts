@@ -1,6 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
+import { createNativeHttpTransport, type NativeHttp } from '../platform/capacitor/native-http';
+import type { HttpTransport } from '../platform/http';
 import { APIHandler, ApiFailure, type FetchLike, type RequestHandle } from './api-handler';
+import { LOGIN_TIMEOUT_MS, createVtService } from './vt-service';
 
 interface Sent {
   url: string;
@@ -124,26 +127,121 @@ describe('requests', () => {
   });
 });
 
-describe('answers', () => {
-  it.each<[string, Op, string, number, 'ok' | 'fail', unknown]>([
-    ['get: an object', 'get', '{"lockId":7}', 200, 'ok', { lockId: 7 }],
-    ['get: an empty body is an answer without a record', 'get', '', 200, 'ok', {}],
-    ['get: JSON null is an answer without a record', 'get', 'null', 200, 'ok', {}],
-    ['get: an array', 'get', '[{"lockId":7}]', 200, 'fail', 'shape'],
-    ['query: an array', 'query', '[1,2]', 200, 'ok', [1, 2]],
-    ['query: an object', 'query', '{}', 200, 'fail', 'shape'],
-    ['query: an empty body', 'query', '', 200, 'fail', 'body'],
-    ['query: null', 'query', 'null', 200, 'fail', 'shape'],
-    ['save: an object', 'save', '{"NUM":-1}', 200, 'ok', { NUM: -1 }],
-    ['save: an empty body is an accepted post', 'save', '', 200, 'ok', {}],
-    ['save: null is an accepted post', 'save', 'null', 200, 'ok', {}],
-    ['save: a bare number', 'save', '1', 200, 'fail', 'shape'],
-    ['an error status with a JSON body', 'get', '{"msg":"x"}', 404, 'fail', 'status'],
-    ['a body that is not JSON', 'get', '<html>', 200, 'fail', 'body'],
-  ])('%s', async (_name, op, body, status, outcome, expected) => {
-    const { fetch } = fakeFetch(body, status);
-    const { ok, fail } = await settle(new APIHandler('/api', fetch).handle('a'), op, {});
-    if (outcome === 'ok') {
+// ---- One table of answers, run against both transports: the browser's fetch and the phone's native
+// client, whose fake reads a JSON answer the way the native client does before handing it over ----
+
+interface Reply {
+  status?: number;
+  body?: string;
+  contentType?: string;
+}
+type Outcome = Reply | 'refused';
+interface Wire {
+  method: string | undefined;
+  url: string;
+  body: unknown;
+}
+interface Rig {
+  http: FetchLike | HttpTransport;
+  sent: Wire[];
+}
+/** `respond` gives each request's outcome, when it likes. */
+type Adapter = [name: string, rig: (respond: () => Promise<Outcome>) => Rig];
+
+const JSON_TYPE = 'application/json;charset=UTF-8';
+
+/** What the native client hands over for a body: under a JSON content type, what its own reader makes of it. */
+function nativeData(text: string, contentType: string | undefined): unknown {
+  if (!contentType?.includes('application/json')) return text;
+  const t = text.trim();
+  if (t === 'null') return null;
+  if (t === 'true' || t === 'false') return t === 'true';
+  if (t === '') return '';
+  if (/^".*"$/.test(t)) return t.slice(1, -1);
+  if (/^-?\d+(\.\d+)?$/.test(t)) return Number(t);
+  try {
+    const value: unknown = JSON.parse(t);
+    if (typeof value === 'object' && value !== null) return value;
+  } catch {
+    // not JSON to this reader either: the text comes as it is
+  }
+  return text;
+}
+
+const ADAPTERS: Adapter[] = [
+  [
+    'browser fetch',
+    (respond) => {
+      const sent: Wire[] = [];
+      const fetch: FetchLike = async (url, init) => {
+        sent.push({ method: init?.method, url, body: init?.body });
+        const outcome = await respond();
+        if (outcome === 'refused') throw new TypeError('Failed to fetch');
+        const headers: Record<string, string> = outcome.contentType ? { 'Content-Type': outcome.contentType } : {};
+        return new Response(outcome.body || null, { status: outcome.status ?? 200, headers });
+      };
+      return { http: fetch, sent };
+    },
+  ],
+  [
+    'phone native client',
+    (respond) => {
+      const sent: Wire[] = [];
+      const http: NativeHttp = {
+        request: async (options) => {
+          sent.push({ method: options.method, url: options.url, body: options.data });
+          const outcome = await respond();
+          if (outcome === 'refused') throw Object.assign(new Error('Unable to resolve host'), { code: 'UNKNOWN' });
+          const headers: Record<string, string> = outcome.contentType ? { 'Content-Type': outcome.contentType } : {};
+          return { status: outcome.status ?? 200, data: nativeData(outcome.body ?? '', outcome.contentType), headers, url: options.url };
+        },
+      };
+      return { http: createNativeHttpTransport(http), sent };
+    },
+  ],
+];
+
+describe.each(ADAPTERS)('over the %s', (_name, rig) => {
+  const answering = (outcome: Outcome) => rig(() => Promise.resolve(outcome));
+
+  /** A transport whose one answer the test gives when it likes. */
+  function held() {
+    let answer!: (outcome: Outcome) => void;
+    const gate = new Promise<Outcome>((resolve) => (answer = resolve));
+    return { ...rig(() => gate), answer };
+  }
+
+  it.each<[string, Op, Reply | 'refused', 'ok' | 'fail', unknown]>([
+    ['get: an object', 'get', { body: '{"lockId":7}', contentType: JSON_TYPE }, 'ok', { lockId: 7 }],
+    ['get: an object sent as plain text', 'get', { body: '{"lockId":7}', contentType: 'text/plain' }, 'ok', { lockId: 7 }],
+    ['get: an empty body is an answer without a record', 'get', { body: '' }, 'ok', {}],
+    ['get: an empty body said to be JSON', 'get', { body: '', contentType: JSON_TYPE }, 'ok', {}],
+    ['get: JSON null is an answer without a record', 'get', { body: 'null', contentType: JSON_TYPE }, 'ok', {}],
+    ['get: an array', 'get', { body: '[{"lockId":7}]', contentType: JSON_TYPE }, 'fail', 'shape'],
+    ['get: a bare text', 'get', { body: '"ok"', contentType: JSON_TYPE }, 'fail', 'shape'],
+    ['get: a bare number', 'get', { body: '7', contentType: JSON_TYPE }, 'fail', 'shape'],
+    ['query: an array', 'query', { body: '[1,2]', contentType: JSON_TYPE }, 'ok', [1, 2]],
+    ['query: an object', 'query', { body: '{}', contentType: JSON_TYPE }, 'fail', 'shape'],
+    ['query: an empty body', 'query', { body: '' }, 'fail', 'body'],
+    ['query: null', 'query', { body: 'null', contentType: JSON_TYPE }, 'fail', 'shape'],
+    ['save: an object', 'save', { body: '{"NUM":-1}', contentType: JSON_TYPE }, 'ok', { NUM: -1 }],
+    ['save: an empty body is an accepted post', 'save', { body: '' }, 'ok', {}],
+    ['save: null is an accepted post', 'save', { body: 'null', contentType: JSON_TYPE }, 'ok', {}],
+    ['save: true is an accepted post', 'save', { body: 'true', contentType: JSON_TYPE }, 'ok', {}],
+    ['save: a bare number is an accepted post', 'save', { body: '1', contentType: JSON_TYPE }, 'ok', {}],
+    ['save: a bare text is an accepted post', 'save', { body: '"ok"', contentType: JSON_TYPE }, 'ok', {}],
+    ['save: an empty array is an accepted post', 'save', { body: '[]', contentType: JSON_TYPE }, 'ok', {}],
+    ['save: a bare number sent as plain text', 'save', { body: '1', contentType: 'text/plain' }, 'ok', {}],
+    ['save: a 204 without a body', 'save', { status: 204 }, 'ok', {}],
+    ['save: a body that is not JSON', 'save', { body: 'saved', contentType: 'text/html' }, 'fail', 'body'],
+    ['an error status with a JSON body', 'get', { status: 404, body: '{"msg":"x"}', contentType: JSON_TYPE }, 'fail', 'status'],
+    ['a save answered with an error status', 'save', { status: 500, body: 'null', contentType: JSON_TYPE }, 'fail', 'status'],
+    ['a body that is not JSON', 'get', { body: '<html>', contentType: 'text/html' }, 'fail', 'body'],
+    ['no answer at all', 'save', 'refused', 'fail', 'network'],
+  ])('%s', async (_case, op, outcome, result, expected) => {
+    const { http } = answering(outcome);
+    const { ok, fail } = await settle(new APIHandler('/api', http).handle('a', {}, op === 'save' ? 'post' : 'get'), op, {});
+    if (result === 'ok') {
       expect(fail).not.toHaveBeenCalled();
       expect(ok.mock.calls).toEqual([[expected]]);
     } else {
@@ -153,6 +251,77 @@ describe('answers', () => {
     }
   });
 
+  it.each([
+    ['an object', { name: 'n', devTime: 1 }, '{"name":"n","devTime":1}'],
+    ['an array', [{ lockId: 1 }], '[{"lockId":1}]'],
+    ['the bare number of a delete', 101, '101'],
+  ])('posts %s as its JSON text, and reads as bare GETs', async (_name, body, text) => {
+    const { http, sent } = answering({ body: '{"msg":"删除成功！"}', contentType: JSON_TYPE });
+    const vt = createVtService(new APIHandler('/api', http));
+    await settle(vt.home.deletePubDevice(), 'save', body);
+    await settle(vt.home.getPubLocksetByLockId(8335), 'get');
+    expect(sent).toEqual([
+      { method: 'POST', url: '/api/home/deletePubDevice', body: text },
+      { method: 'GET', url: '/api/home/getPubLocksetByLockId/8335', body: undefined },
+    ]);
+  });
+
+  describe('the sign-in', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    const SIGNED_IN = { body: '{"timeSync":true,"login":true}', contentType: JSON_TYPE };
+
+    it(`fails once when no answer came within ${LOGIN_TIMEOUT_MS} ms, and ignores the answer that comes later`, async () => {
+      const { http, answer, sent } = held();
+      const ok = vi.fn();
+      const fail = vi.fn();
+      createVtService(new APIHandler('/api', http)).user.login().save({ name: 'zhang001!' }, ok, fail);
+      await vi.advanceTimersByTimeAsync(LOGIN_TIMEOUT_MS - 1);
+      expect(fail).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fail).toHaveBeenCalledTimes(1);
+      expect(fail.mock.calls[0]?.[0]).toMatchObject({ kind: 'timeout', url: '/api/auth/login' });
+      answer(SIGNED_IN);
+      await vi.advanceTimersByTimeAsync(LOGIN_TIMEOUT_MS);
+      expect(ok).not.toHaveBeenCalled();
+      expect(fail).toHaveBeenCalledTimes(1);
+      expect(sent).toHaveLength(1);
+    });
+
+    it.each<[string, Outcome, 'ok' | 'fail']>([
+      ['an answer', SIGNED_IN, 'ok'],
+      ['a refused connection', 'refused', 'fail'],
+    ])('that gets %s in time is ended by it alone', async (_what, outcome, result) => {
+      const { http, answer } = held();
+      const ok = vi.fn();
+      const fail = vi.fn();
+      createVtService(new APIHandler('/api', http)).user.login().save({}, ok, fail);
+      await vi.advanceTimersByTimeAsync(LOGIN_TIMEOUT_MS - 1);
+      answer(outcome);
+      await vi.advanceTimersByTimeAsync(LOGIN_TIMEOUT_MS);
+      expect([ok.mock.calls.length, fail.mock.calls.length]).toEqual(result === 'ok' ? [1, 0] : [0, 1]);
+      if (result === 'ok') expect(ok).toHaveBeenCalledWith({ timeSync: true, login: true });
+    });
+
+    it('is the only request with a limit of its own', async () => {
+      const { http } = held();
+      const vt = createVtService(new APIHandler('/api', http));
+      const failed = vi.fn();
+      vt.home.savePubHisData().save({ userId: 3, lockId: 8335, optDate: 1 }, undefined, failed);
+      vt.home.getPubLocksetByLockId(8335).get(undefined, failed);
+      vt.user.getPermissionsAndDevicesAndLocksetsByUserId(3).get(undefined, failed);
+      await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
+      expect(failed).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe('answers', () => {
   it('never calls back inside the call, even when fetch throws at once', async () => {
     const fail = vi.fn();
     const fetch: FetchLike = () => {

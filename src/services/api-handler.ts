@@ -1,7 +1,10 @@
 // Every exchange with the server goes through here. A handle names one address; its operations send
 // exactly one request each and report to exactly one of the two callbacks, always later than the call.
-// Nothing is added to the request beyond the JSON content type of a body, nothing is retried or cached,
-// and there is no time-out of our own: what each caller does on failure is the caller's business.
+// Nothing is added to the request beyond the JSON content type of a body and nothing is retried or
+// cached. There is no time-out of our own unless the handle is made with one (the sign-in's): what
+// each caller does on failure is the caller's business. The request travels over a transport: the
+// browser's fetch, or on a phone the native HTTP client, which reads JSON answers by itself.
+import type { HttpAnswer, HttpBody, HttpTransport } from '../platform/http';
 
 /** A reply object of `get` and `save`, its fields as members. */
 export type ApiRecord = Record<string, unknown>;
@@ -17,7 +20,7 @@ export type PathParams = Readonly<Record<string, PathValue>>;
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
-export type FailureKind = 'argument' | 'network' | 'status' | 'body' | 'shape';
+export type FailureKind = 'argument' | 'network' | 'status' | 'body' | 'shape' | 'timeout';
 
 /** What a failure callback receives. Callers do not branch on it; it serves diagnosis. */
 export class ApiFailure extends Error {
@@ -44,32 +47,60 @@ export interface ApiHandlerOptions {
 /** The one segment that means "no filter" to the server; an empty segment would break the path. */
 export const BLANK_FILTER = ' ';
 
-type Expect = 'object' | 'array';
+export interface HandleOptions {
+  /**
+   * With no answer within this many milliseconds the request counts as failed (kind "timeout") and an
+   * answer that comes later is ignored. The request itself goes on: a native one cannot be stopped.
+   */
+  readonly timeoutMs?: number;
+}
+
+/** What a reply must be: one object (`get`), an array (`query`), or any JSON at all (`save`). */
+type Expect = 'object' | 'array' | 'any';
+
+/** The browser's transport: one fetch per request, past every cache. */
+export function fetchTransport(fetchImpl: FetchLike): HttpTransport {
+  return {
+    async send({ method, url, body }) {
+      const init: RequestInit = { method, cache: 'no-store' };
+      if (body !== undefined) {
+        init.headers = { 'Content-Type': 'application/json' };
+        init.body = body;
+      }
+      // Called without a receiver: a browser's fetch refuses to run with a foreign `this`.
+      const response = await fetchImpl(url, init);
+      return { status: response.status, body: { text: await response.text() } };
+    },
+  };
+}
 
 export class RequestHandle {
   constructor(
     /** The full address: base, "/", path with its placeholders filled (reads). */
     readonly url: string,
-    private readonly doFetch: FetchLike,
+    private readonly transport: HttpTransport,
     private readonly onCallbackError: (error: unknown) => void,
     /** Why the path could not be formed; such a request is never sent. */
     private readonly argumentError: string | null,
+    private readonly options: HandleOptions = {},
   ) {}
 
   /** GET; the reply is one object. An empty body or JSON null is an answer without a record: `{}`. */
   get<T extends object = ApiRecord>(ok?: SuccessCallback<T>, fail?: FailureCallback): void {
-    this.send('GET', undefined, 'object', true, ok as SuccessCallback<unknown> | undefined, fail);
+    this.send('GET', undefined, 'object', ok as SuccessCallback<unknown> | undefined, fail);
   }
 
   /** GET; the reply is an array. */
   query<T = ApiRecord>(ok?: SuccessCallback<T[]>, fail?: FailureCallback): void {
-    this.send('GET', undefined, 'array', false, ok as SuccessCallback<unknown> | undefined, fail);
+    this.send('GET', undefined, 'array', ok as SuccessCallback<unknown> | undefined, fail);
   }
 
   /**
-   * POST of the body as JSON (an object, an array or a bare number); the reply is one object. Several
-   * posts are answered with nothing to read, so an empty body or JSON null is an accepted post (`{}`):
-   * counting it as a failure would queue an open record the server already holds.
+   * POST of the body as JSON (an object, an array or a bare number). A 2xx answer is an accepted post
+   * whatever JSON it carries, or none: counting it as a failure would queue a record the server
+   * already holds. The callback receives the reply object; an answer that is no object (an empty
+   * body, `null`, `true`, `1`, `"ok"`, an array) arrives as `{}`, an object without the fields the
+   * callers read (`NUM`, `msg`, `status`), which each caller already treats as a reply without them.
    */
   save<T extends object = ApiRecord>(body: unknown, ok?: SuccessCallback<T>, fail?: FailureCallback): void {
     let text: string;
@@ -82,7 +113,7 @@ export class RequestHandle {
       this.failLater(failure, fail);
       return;
     }
-    this.send('POST', text, 'object', true, ok as SuccessCallback<unknown> | undefined, fail);
+    this.send('POST', text, 'any', ok as SuccessCallback<unknown> | undefined, fail);
   }
 
   /** A request that is never sent still answers later than the call, like every other. */
@@ -100,14 +131,20 @@ export class RequestHandle {
     verb: 'GET' | 'POST',
     body: string | undefined,
     expect: Expect,
-    emptyIsRecord: boolean,
     ok: SuccessCallback<unknown> | undefined,
     fail: FailureCallback | undefined,
   ): void {
+    if (verb === 'GET' && this.argumentError !== null) {
+      this.failLater(new ApiFailure('argument', this.url, this.argumentError), fail);
+      return;
+    }
+
     let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const settle = (run: () => void): void => {
       if (settled) return;
       settled = true;
+      if (timer !== undefined) clearTimeout(timer);
       try {
         run();
       } catch (error) {
@@ -116,36 +153,23 @@ export class RequestHandle {
     };
     const failWith = (failure: ApiFailure): void => settle(() => fail?.(failure));
 
-    if (verb === 'GET' && this.argumentError !== null) {
-      this.failLater(new ApiFailure('argument', this.url, this.argumentError), fail);
-      return;
-    }
-
-    const init: RequestInit = { method: verb, cache: 'no-store' };
-    if (body !== undefined) {
-      init.headers = { 'Content-Type': 'application/json' };
-      init.body = body;
-    }
-
-    let pending: Promise<Response>;
+    let pending: Promise<HttpAnswer>;
     try {
-      pending = this.doFetch(this.url, init);
+      pending = this.transport.send({ method: verb, url: this.url, ...(body !== undefined ? { body } : {}) });
     } catch (error) {
       pending = Promise.reject(error);
     }
+    const { timeoutMs } = this.options;
+    if (timeoutMs !== undefined) {
+      timer = setTimeout(() => failWith(new ApiFailure('timeout', this.url, `no answer within ${timeoutMs} ms`)), timeoutMs);
+    }
     pending
       .then(
-        async (response) => {
-          let text: string;
-          try {
-            text = await response.text();
-          } catch (error) {
-            return new ApiFailure('network', this.url, 'the answer broke off', response.status, error);
+        (answer) => {
+          if (answer.status < 200 || answer.status > 299) {
+            return new ApiFailure('status', this.url, `HTTP ${answer.status}`, answer.status);
           }
-          if (!response.ok) {
-            return new ApiFailure('status', this.url, `HTTP ${response.status}`, response.status);
-          }
-          return readReply(this.url, text, expect, emptyIsRecord, response.status);
+          return readReply(this.url, answer.body, expect, answer.status);
         },
         (error: unknown) => new ApiFailure('network', this.url, 'no answer', undefined, error),
       )
@@ -156,29 +180,31 @@ export class RequestHandle {
   }
 }
 
-function readReply(
-  url: string,
-  text: string,
-  expect: Expect,
-  emptyIsRecord: boolean,
-  status: number,
-): ApiFailure | { value: unknown } {
-  if (text.trim() === '') {
-    return emptyIsRecord ? { value: {} } : new ApiFailure('body', url, 'empty answer', status);
-  }
-  let value: unknown;
+/** The answer as its JSON value; `undefined` for an empty body. */
+function replyValue(url: string, body: HttpBody, status: number): ApiFailure | { value: unknown } {
+  if ('value' in body) return { value: body.value };
+  if (body.text.trim() === '') return { value: undefined };
   try {
-    value = JSON.parse(text);
+    return { value: JSON.parse(body.text) as unknown };
   } catch (error) {
     return new ApiFailure('body', url, 'the answer is not JSON', status, error);
   }
-  if (value === null && emptyIsRecord) return { value: {} };
+}
+
+function readReply(url: string, body: HttpBody, expect: Expect, status: number): ApiFailure | { value: unknown } {
+  const read = replyValue(url, body, status);
+  if (read instanceof ApiFailure) return read;
+  const { value } = read;
   const isArray = Array.isArray(value);
   const isObject = typeof value === 'object' && value !== null && !isArray;
-  if (expect === 'array' ? !isArray : !isObject) {
-    return new ApiFailure('shape', url, `the answer is not ${expect === 'array' ? 'an array' : 'an object'}`, status);
+  if (expect === 'array') {
+    if (value === undefined) return new ApiFailure('body', url, 'empty answer', status);
+    return isArray ? { value } : new ApiFailure('shape', url, 'the answer is not an array', status);
   }
-  return { value };
+  if (isObject) return { value };
+  // An empty body or null is an answer without a record; a save takes any other value as one too.
+  if (value === undefined || value === null || expect === 'any') return { value: {} };
+  return new ApiFailure('shape', url, 'the answer is not an object', status);
 }
 
 /**
@@ -215,13 +241,13 @@ function rethrowLater(error: unknown): void {
 
 export class APIHandler {
   private readonly base: string;
-  private readonly doFetch: FetchLike;
+  private readonly transport: HttpTransport;
   private readonly onCallbackError: (error: unknown) => void;
 
-  constructor(baseUrl: string, fetchImpl: FetchLike = globalThis.fetch, options: ApiHandlerOptions = {}) {
+  /** `http`: a fetch function (the browser's by default), or a transport such as the phone's native client. */
+  constructor(baseUrl: string, http: FetchLike | HttpTransport = globalThis.fetch, options: ApiHandlerOptions = {}) {
     this.base = baseUrl.replace(/\/+$/, '');
-    // Called without a receiver: a browser's fetch refuses to run with a foreign `this`.
-    this.doFetch = (input, init) => fetchImpl(input, init);
+    this.transport = typeof http === 'function' ? fetchTransport(http) : http;
     this.onCallbackError = options.onCallbackError ?? rethrowLater;
   }
 
@@ -229,11 +255,11 @@ export class APIHandler {
    * A request handle for `base + "/" + apiName`. For "get" the placeholders are filled from `params`;
    * for "post" the path is used as it stands.
    */
-  handle(apiName: string, params: PathParams = {}, method: HttpMethod = 'get'): RequestHandle {
+  handle(apiName: string, params: PathParams = {}, method: HttpMethod = 'get', options: HandleOptions = {}): RequestHandle {
     if (method === 'post') {
-      return new RequestHandle(`${this.base}/${apiName}`, this.doFetch, this.onCallbackError, null);
+      return new RequestHandle(`${this.base}/${apiName}`, this.transport, this.onCallbackError, null, options);
     }
     const { path, error } = fillPath(apiName, params);
-    return new RequestHandle(`${this.base}/${path}`, this.doFetch, this.onCallbackError, error);
+    return new RequestHandle(`${this.base}/${path}`, this.transport, this.onCallbackError, error, options);
   }
 }

@@ -11,8 +11,21 @@ export interface RichParagraph {
   readonly segments: readonly RichSegment[];
 }
 
-/** An alert's body: plain text, or paragraphs of formatted text. */
-export type AlertBody = string | readonly RichParagraph[];
+/**
+ * HTML from outside the app (release notes). The toolkit's overlays show it only after sanitizing it
+ * to a short list of formatting; its links open through `openLink`.
+ */
+export interface HtmlBody {
+  readonly html: string;
+  readonly openLink: (url: string) => void;
+}
+
+/** An alert's body: plain text, paragraphs of formatted text, or HTML from outside the app. */
+export type AlertBody = string | readonly RichParagraph[] | HtmlBody;
+
+export function isHtmlBody(body: AlertBody): body is HtmlBody {
+  return typeof body === 'object' && 'html' in body;
+}
 
 export interface OverlayButton {
   readonly text: string;
@@ -59,9 +72,13 @@ export interface Overlays {
 
 export const DEFAULT_TOAST_MS = 2000;
 
-/** The whole text of a body, links included, as one line per paragraph. */
+/**
+ * The whole text of a body, links included, as one line per paragraph. Of HTML it is only a rough
+ * text, the markup left out, for records and for the moment before the sanitized nodes are in place.
+ */
 export function bodyText(body: AlertBody): string {
   if (typeof body === 'string') return body;
+  if (isHtmlBody(body)) return body.html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
   return body.map((p) => (p.indent ?? '') + p.segments.map((s) => s.text).join('')).join('\n');
 }
 

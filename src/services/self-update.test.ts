@@ -9,7 +9,7 @@ import {
   createSelfUpdate,
   errorText,
   readRelease,
-  releaseNotesBody,
+  receivedText,
   type SelfUpdateDeps,
 } from './self-update';
 import type { VtService } from './vt-service';
@@ -63,6 +63,7 @@ function rig(options: { installed?: string | Error; answer?: ReleaseAnswer; upda
     },
   } as unknown as Pick<VtService, 'appVersion'>;
   const updater = options.updater ?? new StepUpdater();
+  const opened: string[] = [];
   const installed = options.installed ?? '1.0.19';
   const selfUpdate = createSelfUpdate({
     vtService,
@@ -72,9 +73,10 @@ function rig(options: { installed?: string | Error; answer?: ReleaseAnswer; upda
     toast: { show: (text, o) => toasts.push({ text, ...o }) },
     messages: options.messages ?? messageZhCn,
     env: ENV,
+    openLink: (url) => opened.push(url),
   });
   const openLoadings = () => overlays.loadings.filter((l) => l.closedAt === null).map((l) => l.options.message);
-  return { selfUpdate, overlays, toasts, requests, updater, openLoadings };
+  return { selfUpdate, overlays, toasts, requests, updater, openLoadings, opened };
 }
 
 /** Lets pending answers and next-turn work run. */
@@ -118,8 +120,8 @@ describe('update check', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('offers the release notes under the update title with cancel and accept', async () => {
-    const { selfUpdate, overlays } = rig({ messages: messageEnUs });
+  it('offers the release notes, as HTML for the sanitizer, under the update title with cancel and accept', async () => {
+    const { selfUpdate, overlays, opened } = rig({ messages: messageEnUs });
     await selfUpdate.checkForUpdate();
     const [alert] = overlays.alerts;
     expect(alert?.title).toBe('Version upload');
@@ -127,7 +129,10 @@ describe('update check', () => {
       ['Cancle', 'cancel'],
       ['Upgrade', 'confirm'],
     ]);
-    expect(alert?.options.body).toEqual(releaseNotesBody(RELEASE.logs));
+    const body = alert?.options.body;
+    expect(body).toEqual({ html: RELEASE.logs, openLink: expect.any(Function) });
+    if (body && typeof body === 'object' && 'openLink' in body) body.openLink('https://help.example/1.0.20');
+    expect(opened).toEqual(['https://help.example/1.0.20']);
   });
 
   it('cancelling leaves everything as it was', async () => {
@@ -155,30 +160,6 @@ describe('release answer', () => {
 
   it('takes absent notes as empty', () => {
     expect(readRelease({ versionNumber: '1.0.20', apkName: 'a.apk' })).toEqual({ versionNumber: '1.0.20', logs: '', apkName: 'a.apk' });
-  });
-});
-
-describe('release notes', () => {
-  it('keeps paragraphs, line breaks and list items, and reads entities', () => {
-    const html = '<h3>1.0.20</h3><p>Fixes &amp; more<br>second&nbsp;line</p><ol><li>one</li><li><b>two</b> &lt;b&gt;</li></ol>tail &#x4e2d;&#25991;';
-    expect(releaseNotesBody(html).map((p) => (p.indent ?? '') + p.segments.map((s) => s.text).join(''))).toEqual([
-      '1.0.20',
-      'Fixes & more',
-      'second line',
-      '• one',
-      '• two <b>',
-      'tail 中文',
-    ]);
-  });
-
-  it('marks a list item whose text sits in a block of its own, and no paragraph after the list', () => {
-    const html = '<ul><li><p>one</p></li><li></li></ul><p>after</p>';
-    expect(releaseNotesBody(html).map((p) => (p.indent ?? '') + p.segments.map((s) => s.text).join(''))).toEqual(['• one', 'after']);
-  });
-
-  it('never carries markup, scripts or styles into the text', () => {
-    const html = '<p onclick="x()">a</p><script>alert(1)</script><style>p{}</style><!-- note --><img src=x onerror=y>b';
-    expect(releaseNotesBody(html).flatMap((p) => p.segments.map((s) => s.text))).toEqual(['a', 'b']);
   });
 });
 
@@ -252,13 +233,26 @@ describe('download and install', () => {
     expect(openLoadings()).toEqual([]);
   });
 
-  it('keeps the last percentage while the download reports no total size', async () => {
+  it('shows the bytes received while the download reports no total size', async () => {
     const { updater, openLoadings } = await accepted();
     updater.folders[0]?.done();
     await settle();
-    updater.downloads[0]!.report({ loaded: 5000, total: -1 });
+    updater.downloads[0]!.report({ loaded: 5000, total: 0 });
     await settle();
-    expect(openLoadings()).toEqual(['已经下载：0%']);
+    expect(openLoadings()).toEqual(['已经下载：4 KB']);
+    updater.downloads[0]!.report({ loaded: 12_900_000, total: -1 });
+    await settle();
+    expect(openLoadings()).toEqual(['已经下载：12.3 MB']);
+  });
+
+  it.each([
+    [0, '0 KB'],
+    [1023, '0 KB'],
+    [1024 * 1024 - 1, '1023 KB'],
+    [1024 * 1024, '1.0 MB'],
+    [1.99 * 1024 * 1024, '1.9 MB'],
+  ])('shows %i bytes as %s', (bytes, text) => {
+    expect(receivedText(bytes)).toBe(text);
   });
 
   it.each([

@@ -1,15 +1,16 @@
 // The app's self-update on Android: once per start it asks the server for the current release of its
-// release folder and, when that differs from the installed package, offers it; an accepted offer
-// downloads the package into a folder of our own and hands it to the system installer. The app never
-// runs what it downloads: the installer checks the package's signature before it installs anything.
+// release folder and, when that differs from the installed package, offers it with its release notes;
+// an accepted offer downloads the package into a folder of our own and hands it to the system
+// installer. The app never runs what it downloads: the installer checks the package's signature
+// before it installs anything.
 import type { MessageTable } from '../../i18n/messages';
 import type { AppEnv } from '../env';
 import type { ToastFacility } from '../platform/types';
 import { errorRecord, type DownloadProgress, type UpdaterFacility } from '../platform/updater';
-import type { OverlayHandle, Overlays, RichParagraph } from './overlays';
+import type { OverlayHandle, Overlays } from './overlays';
 import type { VtService } from './vt-service';
 
-/** The folder directly under the external storage root that takes the packages. */
+/** The folder, in the app's own files on the external storage, that takes the packages. */
 export const UPDATE_FOLDER = 'tovik';
 export const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
 
@@ -41,6 +42,8 @@ export interface SelfUpdateDeps {
   toast: ToastFacility;
   messages: SelfUpdateMessages;
   env: Pick<AppEnv, 'useplace' | 'download'>;
+  /** Opens a link of the release notes (in the in-app browser). */
+  openLink(url: string): void;
 }
 
 export interface SelfUpdate {
@@ -93,7 +96,8 @@ export function createSelfUpdate(deps: SelfUpdateDeps): SelfUpdate {
   const offer = (release: AppRelease): void => {
     deps.overlays.alert({
       title: messages.app_updateTitle,
-      body: releaseNotesBody(release.logs),
+      // The notes come from the network: the overlays show them only through their sanitizer.
+      body: { html: release.logs, openLink: (url) => deps.openLink(url) },
       buttons: [
         { text: messages.app_updateCancleText, role: 'cancel' },
         { text: messages.app_updateOkText, role: 'confirm', handler: () => void downloadAndInstall(release) },
@@ -167,9 +171,19 @@ function packageAddress(base: string, apkName: string): string {
   return `${base}/${encodeURIComponent(apkName)}`;
 }
 
+/** Bytes as the overlay shows them while the server has not said how many are coming. */
+export function receivedText(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.floor(bytes / 1024)} KB`;
+  return `${(Math.floor((bytes * 10) / (1024 * 1024)) / 10).toFixed(1)} MB`;
+}
+
 function applyProgress(overlay: ProgressOverlay, label: string, { loaded, total }: DownloadProgress): void {
-  // Without a total there is no percentage to show; the overlay keeps its last one.
-  if (!(total > 0) || !Number.isFinite(loaded)) return;
+  if (!Number.isFinite(loaded) || loaded < 0) return;
+  // Without a total there is no percentage: the bytes received so far show that it goes on.
+  if (!(total > 0)) {
+    overlay.show(label + receivedText(loaded));
+    return;
+  }
   // Scaled before the division: 29 / 100 * 100 comes out just under 29 and would show 28 %.
   const percentage = (loaded * 100) / total;
   // The last percent is not waited for: the download may still be finishing.
@@ -203,68 +217,4 @@ function progressOverlay(overlays: Pick<Overlays, 'loading'>): ProgressOverlay {
       shown = null;
     },
   };
-}
-
-// ---- Release notes ----
-
-const BLOCK_TAGS = new Set([
-  'p', 'div', 'br', 'li', 'ul', 'ol', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'tr', 'table', 'section', 'blockquote', 'pre', 'hr',
-]);
-const DROPPED_TAGS = new Set(['script', 'style', 'template', 'iframe', 'object']);
-const LIST_ITEM_MARK = '• ';
-const NAMED_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
-
-function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
-    if (name[0] === '#') {
-      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return NAMED_ENTITIES[name.toLowerCase()] ?? whole;
-  });
-}
-
-/**
- * The release notes' HTML as paragraphs of text: each block and line break starts a paragraph, list
- * items get a mark. The notes come from the network, so they are never put into the page as markup;
- * inline styling is left out, and so are scripts and styles with their content.
- */
-export function releaseNotesBody(html: string): RichParagraph[] {
-  const paragraphs: RichParagraph[] = [];
-  let indent = '';
-  let text = '';
-  let droppedUntil: string | null = null;
-
-  /** `keepMark`: a block opening inside a list item before any text, whose first line still takes the mark. */
-  const endParagraph = (keepMark = false): void => {
-    const line = text.replace(/\s+/g, ' ').trim();
-    text = '';
-    if (line === '' && keepMark) return;
-    if (line !== '') paragraphs.push({ ...(indent ? { indent } : {}), segments: [{ text: line }] });
-    indent = '';
-  };
-
-  const tag = /<!--[\s\S]*?-->|<(\/?)([a-zA-Z][a-zA-Z0-9]*)\b[^>]*>/g;
-  let at = 0;
-  for (let match = tag.exec(html); match !== null; match = tag.exec(html)) {
-    if (droppedUntil === null) text += decodeEntities(html.slice(at, match.index));
-    at = tag.lastIndex;
-    const name = match[2]?.toLowerCase();
-    if (name === undefined) continue; // a comment
-    const closing = match[1] === '/';
-    if (droppedUntil !== null) {
-      if (closing && name === droppedUntil) droppedUntil = null;
-      continue;
-    }
-    if (DROPPED_TAGS.has(name)) {
-      if (!closing && !match[0].endsWith('/>')) droppedUntil = name;
-      continue;
-    }
-    if (!BLOCK_TAGS.has(name)) continue;
-    endParagraph(!closing && name !== 'li');
-    if (name === 'li' && !closing) indent = LIST_ITEM_MARK;
-  }
-  if (droppedUntil === null) text += decodeEntities(html.slice(at));
-  endParagraph();
-  return paragraphs;
 }

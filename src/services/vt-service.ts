@@ -12,6 +12,13 @@ export type Id = number | string | null | undefined;
 /** A search word as typed; an absent or empty one goes as " ", which the server takes as no filter. */
 export type Filter = string | null | undefined;
 
+/**
+ * How long a sign-in waits for the server's answer. Only the sign-in has a limit of its own: on a
+ * network that swallows packets the request would otherwise never end and the user could not fall
+ * back to the offline sign-in. Every other request waits as long as the platform lets it.
+ */
+export const LOGIN_TIMEOUT_MS = 20_000;
+
 const filterText = (word: Filter): string => (word === undefined || word === null || word === '' ? BLANK_FILTER : word);
 
 export function createVtService(api: APIHandler) {
@@ -99,7 +106,7 @@ export function createVtService(api: APIHandler) {
   };
 
   const user = {
-    login: change('auth/login'),
+    login: (): RequestHandle => api.handle('auth/login', {}, 'post', { timeoutMs: LOGIN_TIMEOUT_MS }),
     updatePasswordByOldPassword: change('auth/updatePasswordByOldPassword'),
     initUsersPassword: change('auth/initUsersPassword'),
     getPermissionsAndDevicesAndLocksetsByUserId: (userId: Id) =>

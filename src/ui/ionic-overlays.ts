@@ -4,6 +4,7 @@ import { DEFAULT_LOADING_TEXT } from '../env';
 import {
   DEFAULT_TOAST_MS,
   bodyText,
+  isHtmlBody,
   isLinkSegment,
   type AlertOptions,
   type LoadingOptions,
@@ -13,6 +14,7 @@ import {
   type RichParagraph,
   type ToastOptions,
 } from '../services/overlays';
+import { renderSafeHtml } from './safe-html';
 
 /** What this module needs of an overlay element of the toolkit. */
 export interface OverlayElementLike {
@@ -109,7 +111,8 @@ function track(creating: Promise<OverlayElementLike>, prepare?: (element: Overla
 export function createIonicOverlays(controllers: OverlayControllers): Overlays {
   return {
     alert(options: AlertOptions): OverlayHandle {
-      const rich = typeof options.body === 'string' ? null : options.body;
+      const { body } = options;
+      const rich = typeof body === 'string' ? null : body;
       const cssClass = [options.cssClass, rich ? RICH_BODY_CLASS : undefined].filter(Boolean).join(' ');
       const creating = controllers.alert.create({
         header: options.title,
@@ -123,7 +126,8 @@ export function createIonicOverlays(controllers: OverlayControllers): Overlays {
         if (!rich) return;
         const doc = element.ownerDocument;
         addStyleOnce(doc);
-        element.querySelector('.alert-message')?.replaceChildren(...renderRichBody(doc, rich));
+        const nodes = isHtmlBody(rich) ? renderSafeHtml(doc, rich.html, rich.openLink) : renderRichBody(doc, rich);
+        element.querySelector('.alert-message')?.replaceChildren(...nodes);
       });
     },
 

@@ -3,6 +3,7 @@
 // property flags, which become the words the drivers compare.
 import { BleClient, type BleCharacteristicProperties, type BleClientInterface, type BleService } from '@capacitor-community/bluetooth-le';
 import type { BleCentral, BleCharacteristicReport, BleConnectionReport, BleFailure, BleProperty, BleScanReport } from '../ble';
+import { bluetoothAccessFor, type BluetoothAccess } from './bluetooth-access';
 
 /** The plugin calls this adapter uses; tests hand a fake. */
 export type BleClientLike = Pick<
@@ -46,13 +47,15 @@ export function bytesView(bytes: Uint8Array): DataView {
 }
 
 export class CapacitorBleCentral implements BleCentral {
-  private ready: Promise<void> | null = null;
+  private readonly access: BluetoothAccess;
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly connected = new Set<string>();
   /** Devices the app is disconnecting: their disconnect event is the app's own, not a link loss. */
   private readonly closing = new Set<string>();
 
-  constructor(private readonly client: BleClientLike = BleClient) {}
+  constructor(private readonly client: BleClientLike = BleClient) {
+    this.access = bluetoothAccessFor(client);
+  }
 
   scan(services: string[], seconds: number, onDevice: (device: BleScanReport) => void, onFailure: BleFailure): void {
     this.clearScanTimer();
@@ -149,12 +152,11 @@ export class CapacitorBleCentral implements BleCentral {
     this.scanTimer = undefined;
   }
 
-  /** Runs a plugin call once the plugin is initialised, answering through exactly one callback. */
+  /**
+   * Runs a plugin call once the plugin is initialised, answering through exactly one callback. A
+   * refused initialisation (no Bluetooth permission) fails the call; the next call asks again.
+   */
   private run<T>(call: () => Promise<T>, onDone: (value: T) => void, onFailure: BleFailure): void {
-    this.ready ??= this.client.initialize().catch((reason: unknown) => {
-      this.ready = null;
-      throw reason;
-    });
-    this.ready.then(call).then(onDone, onFailure);
+    this.access.request().then(call).then(onDone, onFailure);
   }
 }

@@ -1,6 +1,7 @@
 // The shell's facilities on a phone, over the native plugins. A plugin call that the phone's
 // system does not implement (the keyboard accessory bar exists on iOS only) is let go quietly.
-import { BackgroundMode } from '@anuradev/capacitor-background-mode';
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
@@ -9,7 +10,9 @@ import { Network } from '@capacitor/network';
 import { StatusBar } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
-import type { BackgroundModeFacility, BackgroundModeTexts, PlatformFacilities, PlatformName } from '../types';
+import type { PlatformFacilities, PlatformName } from '../types';
+import { createForegroundServiceBackgroundMode, type ForegroundServiceBackgroundMode } from './background-mode';
+import { bluetoothAccessFor } from './bluetooth-access';
 
 function quietly(call: Promise<unknown>): void {
   call.catch(() => undefined);
@@ -20,17 +23,13 @@ function platformName(): PlatformName {
   return name === 'android' || name === 'ios' ? name : 'web';
 }
 
-function createBackgroundMode(): BackgroundModeFacility {
-  // The plugin takes its notification texts when it is enabled; it has no ticker text of its own.
-  let defaults: Partial<BackgroundModeTexts> = {};
-  return {
-    setDefaults: (texts) => {
-      defaults = { ...texts };
-    },
-    enable: () => quietly(BackgroundMode.enable({ title: defaults.title, text: defaults.text })),
-    onActivate: (listener) => quietly(BackgroundMode.addListener('appInBackground', listener)),
-    setText: (text) => quietly(BackgroundMode.updateNotification({ text })),
-  };
+function createBackgroundMode(): ForegroundServiceBackgroundMode {
+  return createForegroundServiceBackgroundMode({
+    service: ForegroundService,
+    bluetooth: bluetoothAccessFor(BleClient),
+    onAppStateChange: (listener) =>
+      quietly(App.addListener('appStateChange', (state) => listener(state.isActive))),
+  });
 }
 
 export function createCapacitorPlatform(win: Window = window): PlatformFacilities {
@@ -39,12 +38,21 @@ export function createCapacitorPlatform(win: Window = window): PlatformFacilitie
   // would step the web view back by itself.
   quietly(App.addListener('backButton', () => undefined));
 
+  const platform = platformName();
+  // A foreground service is Android's; the plugin has nothing on other systems.
+  const backgroundMode = platform === 'android' ? createBackgroundMode() : undefined;
+
   return {
     app: {
-      platform: platformName(),
+      platform,
       languageTag: () => win.navigator.language || null,
       getVersion: () => App.getInfo().then((info) => info.version),
-      exitApp: () => quietly(App.exitApp()),
+      // The service would outlive the closed screen, its notification with it. The bridge runs the
+      // two calls in order, so the exit need not wait for the stop.
+      exitApp: () => {
+        if (backgroundMode) quietly(backgroundMode.stop());
+        quietly(App.exitApp());
+      },
     },
     // The native bridge is in place before the app's module runs.
     ready: () => Promise.resolve(),
@@ -73,7 +81,7 @@ export function createCapacitorPlatform(win: Window = window): PlatformFacilitie
         };
       },
     },
-    backgroundMode: createBackgroundMode(),
+    ...(backgroundMode ? { backgroundMode } : {}),
     settings: {
       openSettings: () =>
         quietly(

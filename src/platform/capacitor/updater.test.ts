@@ -1,82 +1,131 @@
+import type { FileOpenerOptions } from '@capacitor-community/file-opener';
+import type { DownloadFileOptions, DownloadFileResult, ProgressStatus } from '@capacitor/file-transfer';
 import { describe, expect, it } from 'vitest';
-import type { ProgressListener } from '@capacitor/filesystem';
 import type { DownloadProgress } from '../updater';
 import { createCapacitorUpdater, type UpdaterPlugins } from './updater';
 
-function plugins(options: { folderType?: 'directory' | 'file' | null; download?: () => Promise<{ path?: string }> } = {}) {
-  const calls: string[] = [];
-  let listener: ProgressListener | null = null;
-  const filesystem = {
-    requestPermissions: async () => {
-      calls.push('permissions');
-      return { publicStorage: 'granted' as const };
-    },
-    mkdir: async ({ path, directory }: { path: string; directory?: string }) => {
-      calls.push(`mkdir ${directory}/${path}`);
-      // The plugin refuses a folder that exists.
-      if (options.folderType !== undefined && options.folderType !== null) throw new Error('Directory exists');
-    },
-    stat: async () => {
-      if (!options.folderType) throw new Error('does not exist');
-      return { type: options.folderType, size: 0, ctime: 0, mtime: 0, uri: '' };
-    },
-    addListener: async (_event: 'progress', fn: ProgressListener) => {
-      listener = fn;
-      return {
-        remove: async () => {
-          calls.push('listener removed');
-          listener = null;
-        },
-      };
-    },
-    downloadFile: async (o: { url: string; path: string; directory?: string }) => {
-      calls.push(`download ${o.url} -> ${o.directory}/${o.path}`);
-      listener?.({ url: o.url, bytes: 10, contentLength: 40 });
-      return options.download ? options.download() : { path: `/storage/emulated/0/${o.path}` };
-    },
-  };
-  const fileOpener = {
-    open: async ({ filePath, contentType }: { filePath: string; contentType?: string }) => void calls.push(`open ${filePath} ${contentType}`),
-  };
-  return { calls, plugins: { filesystem, fileOpener } as unknown as UpdaterPlugins, listening: () => listener !== null };
+const FILES = 'file:///storage/emulated/0/Android/data/com.vantor.field/files';
+
+interface Options {
+  /** What stands where the folder goes: nothing, a folder or a file. */
+  existing?: 'directory' | 'file';
+  /** The reports the transfer sends before it answers. */
+  reports?: ProgressStatus[];
+  download?: (o: DownloadFileOptions) => Promise<DownloadFileResult>;
+  open?: () => Promise<void>;
 }
+
+/** The three plugins as their typings describe them, recording each call. */
+function plugins(options: Options = {}) {
+  const calls: string[] = [];
+  let listener: ((status: ProgressStatus) => void) | null = null;
+  const fake = {
+    filesystem: {
+      mkdir: async ({ path, directory }: { path: string; directory?: string }) => {
+        calls.push(`mkdir ${directory}/${path}`);
+        if (options.existing) throw Object.assign(new Error('Directory exists'), { code: 'OS-PLUG-FILE-0010' });
+      },
+      stat: async () => {
+        if (!options.existing) throw new Error('does not exist');
+        return { type: options.existing, name: 'tovik', size: 0, ctime: 0, mtime: 0, uri: `${FILES}/tovik` };
+      },
+      getUri: async ({ path, directory }: { path: string; directory?: string }) => {
+        calls.push(`uri ${directory}/${path}`);
+        return { uri: `${FILES}/${path}` };
+      },
+    },
+    fileTransfer: {
+      addListener: async (_event: 'progress', fn: (status: ProgressStatus) => void) => {
+        listener = fn;
+        return {
+          remove: async () => {
+            calls.push('listener removed');
+            listener = null;
+          },
+        };
+      },
+      downloadFile: async (o: DownloadFileOptions) => {
+        calls.push(`download ${o.url} -> ${o.path} progress ${String(o.progress)}`);
+        for (const report of options.reports ?? []) listener?.(report);
+        return options.download ? options.download(o) : { path: o.path };
+      },
+    },
+    fileOpener: {
+      open: async ({ filePath, contentType }: FileOpenerOptions) => {
+        calls.push(`open ${filePath} ${contentType}`);
+        return options.open?.();
+      },
+    },
+  };
+  return { calls, plugins: fake as unknown as UpdaterPlugins, listening: () => listener !== null };
+}
+
+const status = (bytes: number, contentLength: number, lengthComputable = true, url = 'https://dl.example/blapk/a.apk'): ProgressStatus => ({
+  type: 'download',
+  url,
+  bytes,
+  contentLength,
+  lengthComputable,
+});
 
 describe('phone updater', () => {
   it.each([
-    ['is created when missing', null],
+    ['is created when missing', undefined],
     ['that is there already is used', 'directory' as const],
-  ])('a folder under the external storage root %s', async (_what, folderType) => {
-    const { calls, plugins: p } = plugins({ folderType });
+  ])('a folder in the app\'s own external files %s', async (_what, existing) => {
+    const { calls, plugins: p } = plugins({ existing });
     await expect(createCapacitorUpdater(p).createFolder('tovik')).resolves.toBeUndefined();
-    expect(calls).toEqual(['permissions', 'mkdir EXTERNAL_STORAGE/tovik']);
+    expect(calls).toEqual(['mkdir EXTERNAL/tovik']);
   });
 
   it('fails with the plugin\'s error when a file stands where the folder should be', async () => {
-    const { plugins: p } = plugins({ folderType: 'file' });
+    const { plugins: p } = plugins({ existing: 'file' });
     await expect(createCapacitorUpdater(p).createFolder('tovik')).rejects.toThrow('Directory exists');
   });
 
-  it('downloads into the folder with progress, stops listening, and opens the package by its type', async () => {
-    const { calls, plugins: p, listening } = plugins();
+  it('downloads to the file\'s full address with its own progress, stops listening, and opens the package by its type', async () => {
+    const { calls, plugins: p, listening } = plugins({
+      reports: [
+        status(10, 40),
+        { ...status(99, 99), type: 'upload' },
+        status(5, 50, true, 'https://other.example/x'),
+        status(3000, -1, false),
+        status(40, 40),
+      ],
+    });
     const updater = createCapacitorUpdater(p);
     const reports: DownloadProgress[] = [];
     const path = await updater.download('https://dl.example/blapk/a.apk', 'tovik', 'a.apk', (r) => reports.push(r));
-    expect(reports).toEqual([{ loaded: 10, total: 40 }]);
+    expect(reports).toEqual([
+      { loaded: 10, total: 40 },
+      { loaded: 3000, total: 0 },
+      { loaded: 40, total: 40 },
+    ]);
     expect(listening()).toBe(false);
     await updater.openPackage(path, 'application/vnd.android.package-archive');
     expect(calls).toEqual([
-      'download https://dl.example/blapk/a.apk -> EXTERNAL_STORAGE/tovik/a.apk',
+      'uri EXTERNAL/tovik/a.apk',
+      `download https://dl.example/blapk/a.apk -> ${FILES}/tovik/a.apk progress true`,
       'listener removed',
-      'open /storage/emulated/0/tovik/a.apk application/vnd.android.package-archive',
+      `open ${FILES}/tovik/a.apk application/vnd.android.package-archive`,
     ]);
   });
 
-  it.each([
-    ['the download fails', () => Promise.reject(new Error('SSL handshake failed')), 'SSL handshake failed'],
-    ['it leaves no file', () => Promise.resolve({}), 'no file'],
-  ])('fails and stops listening when %s', async (_what, download, message) => {
-    const { plugins: p, listening } = plugins({ download });
-    await expect(createCapacitorUpdater(p).download('https://x/a.apk', 'tovik', 'a.apk', () => undefined)).rejects.toThrow(message);
+  it('fails with the plugin\'s error record and stops listening when the download fails', async () => {
+    // As the plugin rejects: the error's code, and the transfer error record as its data.
+    const refused = Object.assign(new Error('Not Found'), {
+      code: 'OS-PLUG-FLTR-0010',
+      data: { code: 'OS-PLUG-FLTR-0010', message: 'Not Found', httpStatus: 404 },
+    });
+    const { plugins: p, listening } = plugins({ download: () => Promise.reject(refused) });
+    await expect(createCapacitorUpdater(p).download('https://x/a.apk', 'tovik', 'a.apk', () => undefined)).rejects.toBe(refused);
     expect(listening()).toBe(false);
+  });
+
+  it('passes a refused hand-over on', async () => {
+    const { plugins: p } = plugins({ open: () => Promise.reject(Object.assign(new Error('File not found'), { code: '9' })) });
+    await expect(createCapacitorUpdater(p).openPackage(`${FILES}/tovik/a.apk`, 'application/vnd.android.package-archive')).rejects.toThrow(
+      'File not found',
+    );
   });
 });

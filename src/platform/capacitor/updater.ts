@@ -1,25 +1,27 @@
-// Download and install on a phone: the folder and the download over the file-system plugin, in the
-// shared external storage, and the hand-over to the installer over the file-opener plugin. The
-// download runs on the native HTTP stack, which verifies the server's certificate as it stands.
+// Download and install on a phone. The folder lives in the app's own files on the external storage
+// (the file-system plugin's "External" directory), which Android 11+ lets the app write without any
+// permission; the download runs on the file-transfer plugin's native HTTP stack, which verifies the
+// server's certificate as it stands; the file opener hands the package to the installer through its
+// own file provider, which covers that folder.
 import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener';
+import { FileTransfer, type FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { UpdaterFacility } from '../updater';
 
-const ROOT = Directory.ExternalStorage;
+const ROOT = Directory.External;
 
 export interface UpdaterPlugins {
-  readonly filesystem: Pick<FilesystemPlugin, 'requestPermissions' | 'mkdir' | 'stat' | 'downloadFile' | 'addListener'>;
-  readonly fileOpener: FileOpenerPlugin;
+  readonly filesystem: Pick<FilesystemPlugin, 'mkdir' | 'stat' | 'getUri'>;
+  readonly fileTransfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
+  readonly fileOpener: Pick<FileOpenerPlugin, 'open'>;
 }
 
 export function createCapacitorUpdater(
-  plugins: UpdaterPlugins = { filesystem: Filesystem, fileOpener: FileOpener },
+  plugins: UpdaterPlugins = { filesystem: Filesystem, fileTransfer: FileTransfer, fileOpener: FileOpener },
 ): UpdaterFacility {
-  const { filesystem, fileOpener } = plugins;
+  const { filesystem, fileTransfer, fileOpener } = plugins;
   return {
     async createFolder(folder) {
-      // Shared storage needs the user's consent; a refusal makes the folder fail below.
-      await filesystem.requestPermissions().catch(() => undefined);
       try {
         await filesystem.mkdir({ path: folder, directory: ROOT, recursive: true });
       } catch (error) {
@@ -30,14 +32,16 @@ export function createCapacitorUpdater(
     },
 
     async download(url, folder, fileName, onProgress) {
-      // The plugin reports every download to every listener; only one package download runs at a time.
-      const listener = await filesystem.addListener('progress', (status) => {
-        onProgress({ loaded: status.bytes, total: status.contentLength });
+      // The transfer plugin wants the file's full address, which the file-system plugin knows.
+      const { uri } = await filesystem.getUri({ path: `${folder}/${fileName}`, directory: ROOT });
+      // The plugin reports every transfer to every listener: keep to this download's reports.
+      const listener = await fileTransfer.addListener('progress', (status) => {
+        if (status.type !== 'download' || status.url !== url) return;
+        onProgress({ loaded: status.bytes, total: status.lengthComputable ? status.contentLength : 0 });
       });
       try {
-        const result = await filesystem.downloadFile({ url, path: `${folder}/${fileName}`, directory: ROOT, progress: true });
-        if (!result.path) throw new Error('the download left no file on the phone');
-        return result.path;
+        const result = await fileTransfer.downloadFile({ url, path: uri, progress: true });
+        return result.path ?? uri;
       } finally {
         await listener.remove().catch(() => undefined);
       }
