@@ -6,7 +6,7 @@ import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import MiniMap from 'leaflet-minimap';
 import 'leaflet-minimap/dist/Control.MiniMap.min.css';
 import type { MapOptions, MapView, MarkerSpec } from '../controllers/common/map-data';
-import type { MapPoint } from '../services/map-layer';
+import { convertDatum, type MapDatums, type MapPoint } from '../services/map-layer';
 import { buildInfoWindow, onTap } from './map-info-window';
 import type { MapSearch, Place } from './map-search';
 import './map-styles.css';
@@ -21,6 +21,10 @@ const OVERVIEW_ZOOM_OFFSET = -5;
 export interface LeafletMapDeps {
   /** XYZ tile address template. */
   readonly tiles: string;
+  /** The deepest zoom level the tile server draws. */
+  readonly tilesMaxZoom: number;
+  /** Every point handed in is in the map's datum; the tiles are drawn in theirs. */
+  readonly datums: Pick<MapDatums, 'map' | 'tiles'>;
   readonly search: MapSearch;
   /** The map-type control's name of the tile layer. */
   readonly layerName: string;
@@ -37,16 +41,21 @@ function useBundledMarkerIcons(): void {
   L.Icon.Default.mergeOptions({ iconUrl, iconRetinaUrl, shadowUrl });
 }
 
-const latLng = (point: MapPoint): L.LatLng => L.latLng(point.lat, point.lng);
+function tileLayer(template: string, maxNativeZoom: number): L.TileLayer {
+  const deepest = Number.isInteger(maxNativeZoom) && maxNativeZoom >= 0 ? Math.min(maxNativeZoom, MAX_ZOOM) : MAX_ZOOM;
+  return L.tileLayer(template, { maxZoom: MAX_ZOOM, maxNativeZoom: deepest });
+}
 
-function tileLayer(template: string): L.TileLayer {
-  return L.tileLayer(template, { maxZoom: MAX_ZOOM });
+/** Text in an element of its own. */
+function textElement(className: string, text: string): HTMLElement {
+  const element = document.createElement('span');
+  element.className = className;
+  element.textContent = text;
+  return element;
 }
 
 function labelIcon(text: string, offset: MarkerSpec['labelOffset']): L.DivIcon {
-  const label = document.createElement('span');
-  label.className = 'map-marker-label-text';
-  label.textContent = text;
+  const label = textElement('map-marker-label-text', text);
   // The anchor is the icon's point that sits on the marker's position, so the label's corner lands
   // at the offset from it.
   return L.divIcon({
@@ -59,6 +68,11 @@ function labelIcon(text: string, offset: MarkerSpec['labelOffset']): L.DivIcon {
 
 export function createLeafletMap(area: HTMLElement, options: MapOptions, deps: LeafletMapDeps): MapView {
   useBundledMarkerIcons();
+  const { map: mapDatum, tiles: tilesDatum } = deps.datums;
+  const latLng = (point: MapPoint): L.LatLng => {
+    const drawn = convertDatum(point, mapDatum, tilesDatum);
+    return L.latLng(drawn.lat, drawn.lng);
+  };
   const map = L.map(area, {
     zoomControl: options.navigationControl,
     scrollWheelZoom: options.scrollWheelZoom,
@@ -68,12 +82,12 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions, deps: L
     maxZoom: MAX_ZOOM,
     attributionControl: false,
   });
-  const base = tileLayer(deps.tiles).addTo(map);
+  const base = tileLayer(deps.tiles, deps.tilesMaxZoom).addTo(map);
   if (options.mapTypeControl) L.control.layers({ [deps.layerName]: base }, undefined, { position: 'topright' }).addTo(map);
   // The overview map needs a view before it is added; the screen sets the real one right after.
   map.setView([0, 0], 2);
   map.addControl(
-    new MiniMap(tileLayer(deps.tiles), {
+    new MiniMap(tileLayer(deps.tiles, deps.tilesMaxZoom), {
       position: options.overviewMap.corner,
       toggleDisplay: true,
       minimized: !options.overviewMap.open,

@@ -25,6 +25,7 @@ function build(answers: { places?: Place[]; routeFor?: (to: Place['point']) => b
   const search: MapSearch = {
     geocode: vi.fn((_text: string, cb: (places: Place[]) => void) => cb(answers.places ?? [])),
     nearby: vi.fn((_k: string, _a: unknown, cb: (places: Place[]) => void) => cb([A])),
+    hasRouter: () => true,
     route: vi.fn((_p, from, to, cb) => cb(answers.routeFor?.(from) ? [from, to] : null)),
   };
   const drawing = { drawRoute: vi.fn(), drawPlaces: vi.fn(), alert: vi.fn() };
@@ -90,6 +91,7 @@ describe('info window', () => {
     const search: MapSearch = {
       geocode: (_text, cb) => pending.push(cb),
       nearby: (_k, _a, cb) => pending.push(cb),
+      hasRouter: () => true,
       route: (_p, from, to, cb) => cb(from === B.point || to === B.point ? [from, to] : null),
     };
     const drawing = { drawRoute: vi.fn(), drawPlaces: vi.fn(), alert: vi.fn() };
