@@ -1,12 +1,15 @@
-// The map of locksets against the map services' own forms, in the demo build against the stand-in
-// server.
+// The map of locksets with outside text and against the map services' own forms, in the demo build
+// against the stand-in server.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_GPS_POSITION } from '../src/platform/sim/demo-fixture';
+import { DEMO_GPS_POSITION, DEMO_SYS_ID } from '../src/platform/sim/demo-fixture';
 import { openSignIn, popupShown, resetServer, setApiDown, signIn } from './field-helpers';
 import { startSession, type E2eSession } from './harness';
 
 const USER = 'zhang001!';
+/** Markup that, were it read as HTML, would run and leave its mark on the page. */
+const MARKUP = '<img src="x" onerror="window.__mapScriptRan=true">';
+
 let session: E2eSession;
 
 beforeAll(async () => {
@@ -49,6 +52,46 @@ async function zoomOutToFirstMarker(page: Page): Promise<void> {
 }
 
 const firstMarker = (page: Page) => page.locator('.leaflet-marker-icon.leaflet-interactive').first();
+
+/** Renames a device the way the administration's device form does, through the server's API. */
+async function renameDevice(deviceId: number, areaId: number, deviceName: string, location: string): Promise<void> {
+  const response = await fetch(`${session.baseUrl}/api/home/savePubDevice`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ deviceId, deviceName, areaId, location, sysId: DEMO_SYS_ID }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+describe('outside text on the map', () => {
+  it('shows a device name from the server and a place name from the search as text, and runs nothing', async () => {
+    await renameDevice(101, 1, `1号${MARKUP}`, MARKUP);
+    const page = await openSignIn(session);
+    await signIn(page, USER);
+    await openMap(page);
+    await page.locator('.map-marker-label-text', { hasText: MARKUP }).waitFor();
+
+    await zoomOutToFirstMarker(page);
+    // The renamed device is the first row of the answer, so its marker is the first one.
+    await firstMarker(page).click();
+    const info = page.locator('.map-info');
+    await expect(info.locator('.map-info-title').textContent()).resolves.toBe(`1号${MARKUP}`);
+    await expect(info.locator('.map-info-value').first().textContent()).resolves.toBe(MARKUP);
+
+    // The stand-in's place search names what it finds after the keyword.
+    await info.locator('[data-tab="nearby"]').click();
+    await info.locator('.map-info-box').fill(MARKUP);
+    await info.locator('.map-info-button', { hasText: '搜索' }).click();
+    // The main map's own drawing, not the overview map's frame.
+    const place = page.locator('[data-map-area] > .leaflet-map-pane .leaflet-overlay-pane path.leaflet-interactive');
+    await place.waitFor();
+    await place.hover();
+    await expect(page.locator('.leaflet-tooltip').textContent()).resolves.toBe(`${MARKUP}, 黄浦区, 上海市, 200003, 中国`);
+
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __mapScriptRan?: boolean }).__mapScriptRan)).toBeUndefined();
+  });
+});
 
 describe('the map services', () => {
   it('asks the geocoder and the router in their datum and the app’s language; the transit search without a router fails', async () => {

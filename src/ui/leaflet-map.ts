@@ -46,7 +46,7 @@ function tileLayer(template: string, maxNativeZoom: number): L.TileLayer {
   return L.tileLayer(template, { maxZoom: MAX_ZOOM, maxNativeZoom: deepest });
 }
 
-/** Text in an element of its own. */
+/** Text in an element of its own: a name from outside is never read as markup. */
 function textElement(className: string, text: string): HTMLElement {
   const element = document.createElement('span');
   element.className = className;
@@ -109,7 +109,7 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions, deps: L
       results.clearLayers();
       for (const place of places) {
         L.circleMarker(latLng(place.point), { radius: 7, color: '#c0392b' })
-          .bindTooltip(place.name)
+          .bindTooltip(textElement('map-place-name', place.name))
           .addTo(results);
       }
     },

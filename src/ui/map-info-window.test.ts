@@ -115,6 +115,24 @@ describe('info window', () => {
     expect(drawing.drawRoute).toHaveBeenCalledTimes(1);
   });
 
+  it('shows names and addresses from the server and the search as text, never as markup', () => {
+    const markup = '<img src=x onerror="window.__ran=1">';
+    const spec: InfoWindowSpec = { ...SPEC, title: `柜${markup}`, rows: [{ label: '位置:', value: markup }, SPEC.rows[1]!] };
+    const search: MapSearch = {
+      geocode: (_text, cb) => cb([{ point: A.point, name: markup }]),
+      nearby: () => undefined,
+      hasRouter: () => true,
+      route: (_m, _f, _t, cb) => cb(null),
+    };
+    const root = buildInfoWindow(document, spec, MARKER, search, { drawRoute: vi.fn(), drawPlaces: vi.fn(), alert: vi.fn() });
+    root.querySelector<HTMLInputElement>('.map-info-box')!.value = '某地';
+    [...root.querySelectorAll<HTMLElement>('.map-info-button')].find((b) => b.textContent === '驾车')!.click();
+    expect(root.querySelector('.map-info-title')?.textContent).toBe(`柜${markup}`);
+    expect(root.querySelector('.map-info-value')?.textContent).toBe(markup);
+    expect(root.querySelector('.map-info-candidate')?.textContent).toBe(markup);
+    expect(root.querySelectorAll('img')).toHaveLength(0);
+  });
+
   it('a touch acts as a click, once', () => {
     const element = document.createElement('button');
     const handler = vi.fn();
