@@ -1,5 +1,5 @@
-// The map of locksets with outside text and against the map services' own forms, in the demo build
-// against the stand-in server.
+// The map of locksets with outside text, at the screen's edge and against the services' own forms,
+// in the demo build against the stand-in server.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_GPS_POSITION, DEMO_SYS_ID } from '../src/platform/sim/demo-fixture';
@@ -90,6 +90,54 @@ describe('outside text on the map', () => {
 
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __mapScriptRan?: boolean }).__mapScriptRan)).toBeUndefined();
+  });
+});
+
+describe('info window', () => {
+  it('opens whole at the left edge of the map, panning once the one way', async () => {
+    const page = await openSignIn(session);
+    await signIn(page, USER);
+    await openMap(page);
+    await zoomOutToFirstMarker(page);
+
+    // Drag the map until the marker stands at the map's left edge; a pause before the release
+    // leaves no throw to carry the map on.
+    const area = (await page.locator('[data-map-area]').boundingBox())!;
+    const marker = (await firstMarker(page).boundingBox())!;
+    const from = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+    const by = { x: area.x + 15 - (marker.x + marker.width / 2), y: area.y + area.height * 0.7 - (marker.y + marker.height) };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(from.x + (by.x * step) / 10, from.y + (by.y * step) / 10);
+    await page.waitForTimeout(400);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+
+    // Where the window's left side stands at every frame from the tap until well after the pan.
+    await page.evaluate(() => {
+      const lefts: number[] = [];
+      (window as { __infoLefts?: number[] }).__infoLefts = lefts;
+      const until = performance.now() + 1500;
+      const sample = (): void => {
+        const popup = document.querySelector('.leaflet-popup');
+        if (popup) lefts.push(popup.getBoundingClientRect().left);
+        if (performance.now() < until) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await firstMarker(page).click();
+    await page.waitForTimeout(1700);
+
+    const lefts = await page.evaluate(() => (window as { __infoLefts?: number[] }).__infoLefts ?? []);
+    expect(lefts.length).toBeGreaterThan(0);
+    // Opened partly beyond the left edge, it only ever moves right.
+    expect(lefts[0]!).toBeLessThan(area.x);
+    lefts.slice(1).forEach((left, i) => expect(left).toBeGreaterThanOrEqual(lefts[i]! - 0.5));
+    const popup = (await page.locator('.leaflet-popup').boundingBox())!;
+    expect(popup.x).toBeGreaterThanOrEqual(area.x);
+    expect(popup.x + popup.width).toBeLessThanOrEqual(area.x + area.width);
+    expect(popup.y).toBeGreaterThanOrEqual(area.y);
+    expect(popup.y + popup.height).toBeLessThanOrEqual(area.y + area.height);
   });
 });
 

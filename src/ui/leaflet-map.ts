@@ -135,24 +135,36 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions, deps: L
       const position = latLng(spec.point);
       const marker = L.marker(position).addTo(map);
       L.marker(position, { icon: labelIcon(spec.label, spec.labelOffset), interactive: false, keyboard: false }).addTo(map);
-      // Built when first opened, so that the to-here tab and its start address come fresh with it.
-      const popup = L.popup({
-        minWidth: spec.info.width,
-        maxWidth: spec.info.width,
-        autoPan: spec.info.enableAutoPan,
-        closeButton: true,
-        className: 'map-info-popup',
-      });
-      popup.setContent(document.createElement('div'));
-      marker.bindPopup(popup);
-      marker.on('popupopen', () => {
-        popup.setContent(buildInfoWindow(document, spec.info, spec.point, deps.search, drawing));
+      const popup = L.popup(
+        {
+          minWidth: spec.info.width,
+          maxWidth: spec.info.width,
+          autoPan: spec.info.enableAutoPan,
+          closeButton: true,
+          className: 'map-info-popup',
+        },
+        marker,
+      );
+      // The window is built anew at each opening, so that the to-here tab and its start address
+      // come fresh with it. It is whole before it opens: the map lays it out and pans it into view
+      // once. Content set after opening would lay it out again and restart the pan mid-way.
+      const toggle = (event: L.LeafletEvent): void => {
+        L.DomEvent.stop(event);
+        if (popup.isOpen()) {
+          map.closePopup(popup);
+          return;
+        }
+        popup.setLatLng(position).setContent(buildInfoWindow(document, spec.info, spec.point, deps.search, drawing));
+        popup.openOn(map);
         const close = popup.getElement()?.querySelector<HTMLElement>('.leaflet-popup-close-button');
         if (close && !close.dataset.tap) {
           close.dataset.tap = '1';
           onTap(close, () => map.closePopup(popup));
         }
-        popup.update();
+      };
+      marker.on('click', toggle);
+      marker.on('keypress', (event) => {
+        if ((event as L.LeafletKeyboardEvent).originalEvent.key === 'Enter') toggle(event);
       });
     },
     destroy() {
