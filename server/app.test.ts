@@ -72,7 +72,8 @@ describe('map stand-ins', () => {
   it('answers the coordinate conversion as a script calling the named function', async () => {
     const res = await fetch(`${server.url}/map/ag/coord/convert?from=0&to=4&x=121.4737&y=31.2304&callback=cb_7`);
     expect(res.headers.get('content-type')).toMatch(/^application\/javascript/);
-    expect(await res.text()).toBe('cb_7({"status":0,"x":"121.4802","y":"31.2364"})');
+    // GPS degrees (WGS84) in, the national map datum (GCJ02) out.
+    expect(await res.text()).toBe('cb_7({"status":0,"x":"121.4782230593","y":"31.2284577376"})');
   });
 
   it('refuses a callback name that is not a plain identifier', async () => {
@@ -84,7 +85,7 @@ describe('map stand-ins', () => {
     const body = await (await fetch(`${server.url}/map/reverse?format=json&lat=31.2364&lon=121.4802`)).json();
     expect(body).toMatchObject({
       display_name: expect.any(String),
-      address: { province: '上海市', city: '上海市', district: '黄浦区', road: '人民大道', house_number: '200号' },
+      address: { state: '上海市', city: '上海市', suburb: '黄浦区', road: '人民大道', house_number: '200号' },
     });
   });
 

@@ -122,7 +122,7 @@ const FROM = 20240101;
 const UNTIL = 20301231;
 const ALL_MONTH_DAYS = Array.from({ length: 31 }, (_, i) => String(i + 1).padStart(2, '0')).join(',');
 
-/** Map coordinates near the demo position (the map's conversion adds 0.0065 and 0.0060). */
+/** Map coordinates some hundreds of metres from the demo position. */
 function near(index: number): { longitude: number; latitude: number } {
   const lng = DEMO_GPS_POSITION.longitude + 0.0065 + ((index % 4) - 1.5) * 0.0012;
   const lat = DEMO_GPS_POSITION.latitude + 0.006 + (Math.floor(index / 4) - 1) * 0.0011;

@@ -58,7 +58,7 @@ import { buildRoutes, createNavigation, type PageLoader, type StateMeta } from '
 import { APIHandler, type FetchLike as ApiFetch } from './services/api-handler';
 import { createConstant } from './services/constant';
 import { installCoordConvert } from './services/coord-convert';
-import { ensureMapLayer } from './services/map-layer';
+import { ensureMapLayer, mapDatums } from './services/map-layer';
 import { createOpenLink } from './services/open-link';
 import { createPasswordVerifier } from './services/password-verifier';
 import { createShowPopup } from './services/show-popup';
@@ -211,7 +211,11 @@ async function start(): Promise<void> {
   // ---- Map layer: loaded after the app's own logic and before the first screen, in this order:
   // the map service's script interface, the coordinate converter, the map's info-window kind, the
   // administration forms' date and time pickers ----
-  const mapLayer = share('mapLayer', ensureMapLayer(window as unknown as Record<string, unknown>, { fetch: field.mapFetch }));
+  const datums = mapDatums();
+  const mapLayer = share(
+    'mapLayer',
+    ensureMapLayer(window as unknown as Record<string, unknown>, { fetch: field.mapFetch, language: language.tag, datums }),
+  );
   installCoordConvert(mapLayer, { fetch: field.mapFetch });
   // CONSTANT finds the phone's position through the map layer's conversion, so it comes after it.
   const constant = share(
@@ -378,15 +382,26 @@ async function start(): Promise<void> {
       messages: language.constantDefine,
       // The map library is loaded only when the map screen opens.
       createMap: async (area, options) => {
-        const [{ createLeafletMap }, { createMapSearch }] = await Promise.all([
+        const [{ createLeafletMap }, { createMapSearch, routerOf }] = await Promise.all([
           import('./ui/leaflet-map'),
           import('./ui/map-search'),
         ]);
         if (!(area instanceof HTMLElement)) throw new Error('the map screen has no map area');
         return createLeafletMap(area, options, {
           tiles: SETTINGS.mapTiles,
+          tilesMaxZoom: Number(SETTINGS.mapTilesMaxZoom),
+          datums,
           layerName: language.translations.MAP,
-          search: createMapSearch({ fetch: field.mapFetch, searchUrl: SETTINGS.mapSearch, routeUrl: SETTINGS.mapRoute }),
+          search: createMapSearch({
+            fetch: field.mapFetch,
+            searchUrl: SETTINGS.mapSearch,
+            routers: {
+              driving: routerOf(SETTINGS.mapRoute, SETTINGS.mapRouteProfile),
+              transit: routerOf(SETTINGS.mapTransitRoute, SETTINGS.mapTransitRouteProfile),
+            },
+            datums,
+            language: language.tag,
+          }),
           alert: (text) =>
             void overlays.alert({ title: language.constantDefine.tips, body: text, buttons: [{ text: '确定', role: 'confirm' }] }),
         });

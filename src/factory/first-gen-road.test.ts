@@ -2,6 +2,7 @@
 // the real server access and map layer, against the stand-in server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
+import { toMapCoordinates } from '../../server/map';
 import { APIHandler } from '../services/api-handler';
 import { createVtService } from '../services/vt-service';
 import { ensureMapLayer } from '../services/map-layer';
@@ -160,6 +161,7 @@ describe('YS protocol against the stand-in server', () => {
     await waitFor(async () => expect(await posted('home/savePubHisDataByUserLockId')).toHaveLength(1));
 
     const padlock = lockOf('padlock', r.user);
+    const onMap = toMapCoordinates(DEMO_GPS_POSITION.longitude, DEMO_GPS_POSITION.latitude);
     r.driver.isMain = false;
     r.driver.isInstalling = true;
     r.key.pushIntoLock(padlock);
@@ -168,8 +170,8 @@ describe('YS protocol against the stand-in server', () => {
     expect(r.shared.Lockset).toMatchObject({
       lockId: padlock,
       installer: String(r.user.userId),
-      longitude: DEMO_GPS_POSITION.longitude + 0.0065,
-      latitude: DEMO_GPS_POSITION.latitude + 0.006,
+      longitude: expect.closeTo(onMap.lng, 9),
+      latitude: expect.closeTo(onMap.lat, 9),
       location: expect.stringMatching(/.+/),
     });
 

@@ -166,16 +166,28 @@ describe('translate', () => {
 
 describe('against the stand-in server', () => {
   it('converts a point and reverse-geocodes it', async () => {
-    const { startServer } = await import('../../server/app');
+    const [{ startServer }, { toMapCoordinates }] = await Promise.all([import('../../server/app'), import('../../server/map')]);
     const running = await startServer({ port: 0 });
     try {
-      const layer = ensureMapLayer({}, { fetch, reverseGeocodeUrl: `${running.url}/map/reverse` });
-      installCoordConvert(layer, { fetch, mapHost: `${running.url}/map` });
-      const point = await convert(layer, { lng: 121.4737, lat: 31.2304 });
-      expect(point?.lng).toBeCloseTo(121.4802, 10);
-      expect(point?.lat).toBeCloseTo(31.2364, 10);
+      const asked: URL[] = [];
+      const recording: FetchLike = (url, init) => {
+        asked.push(new URL(url));
+        return fetch(url, init);
+      };
+      const datums = { map: 'GCJ02', geocoder: 'WGS84' } as const;
+      const layer = ensureMapLayer({}, { fetch: recording, reverseGeocodeUrl: `${running.url}/map/reverse`, datums });
+      installCoordConvert(layer, { fetch: recording, mapHost: `${running.url}/map` });
+      const gps = { lng: 121.4737, lat: 31.2304 };
+      const point = await convert(layer, gps);
+      const expected = toMapCoordinates(gps.lng, gps.lat);
+      expect(point?.lng).toBeCloseTo(expected.lng, 9);
+      expect(point?.lat).toBeCloseTo(expected.lat, 9);
       const address = await new Promise((resolve) => layer.reverseGeocode(point!, resolve));
       expect(address).toEqual({ province: '上海市', city: '上海市', district: '黄浦区', street: '人民大道', streetNumber: '200号' });
+      // The geocoder was asked for the phone's own position, not for the map's shifted one.
+      const reverse = asked[1]!.searchParams;
+      expect(Number(reverse.get('lon'))).toBeCloseTo(gps.lng, 6);
+      expect(Number(reverse.get('lat'))).toBeCloseTo(gps.lat, 6);
     } finally {
       await running.close();
     }

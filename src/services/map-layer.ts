@@ -1,3 +1,4 @@
+import gcoord, { type CRSTypes } from 'gcoord';
 import { SETTINGS } from '../env';
 import type { FetchLike } from '../platform/http';
 
@@ -9,6 +10,60 @@ import type { FetchLike } from '../platform/http';
 export interface MapPoint {
   readonly lng: number;
   readonly lat: number;
+}
+
+/**
+ * The datums a map setting may name: the satellites' own, which a phone's position and the stock open
+ * map services speak, and the national map datum that the conversion service answers in.
+ */
+export type Datum = 'WGS84' | 'GCJ02';
+const DATUMS: Readonly<Record<Datum, CRSTypes>> = Object.freeze({ WGS84: gcoord.WGS84, GCJ02: gcoord.GCJ02 });
+
+/**
+ * The datum each map setting speaks. `map` is that of the map's coordinates: what the conversion
+ * answers, what the server's rows and the stored positions hold and what every screen hands on.
+ * The others are those of the tiles, the geocoder (reverse geocoding and place search) and the
+ * router; a point goes into a service's datum on its way there and comes back into the map's.
+ */
+export interface MapDatums {
+  readonly map: Datum;
+  readonly tiles: Datum;
+  readonly geocoder: Datum;
+  readonly router: Datum;
+}
+
+/** The datum a setting names; a name outside the list stops the start, since every position would be off. */
+export function parseDatum(text: string, setting: string): Datum {
+  const name = text.trim().toUpperCase();
+  if (name in DATUMS) return name as Datum;
+  throw new Error(`${setting} names the datum "${text}"; it must be one of ${Object.keys(DATUMS).join(', ')}`);
+}
+
+type DatumSettings = Pick<typeof SETTINGS, 'mapDatum' | 'mapTilesDatum' | 'mapGeocoderDatum' | 'mapRouterDatum'>;
+
+export function mapDatums(settings: DatumSettings = SETTINGS): MapDatums {
+  return {
+    map: parseDatum(settings.mapDatum, 'VITE_MAP_DATUM'),
+    tiles: parseDatum(settings.mapTilesDatum, 'VITE_MAP_TILES_DATUM'),
+    geocoder: parseDatum(settings.mapGeocoderDatum, 'VITE_MAP_GEOCODER_DATUM'),
+    router: parseDatum(settings.mapRouterDatum, 'VITE_MAP_ROUTER_DATUM'),
+  };
+}
+
+/** The point in another datum. Outside the national datum's area both datums agree. */
+export function convertDatum(point: MapPoint, from: Datum, to: Datum): MapPoint {
+  if (from === to) return point;
+  const [lng, lat] = gcoord.transform([point.lng, point.lat], DATUMS[from], DATUMS[to]);
+  return { lng, lat };
+}
+
+/**
+ * Degrees as a service reads them in an address: plain decimals (never an exponent), `places`
+ * decimals at most (the geocoder answers with 7, the router keeps 6).
+ */
+export function degreesText(value: number, places = 7): string {
+  const text = value.toFixed(places).replace(/0+$/, '').replace(/\.$/, '');
+  return text === '-0' ? '0' : text;
 }
 
 /** Converts a point of coordinate type `type` into map coordinates; null when that fails. */
@@ -46,6 +101,10 @@ export interface MapLayerDeps {
   /** The reverse-geocoding endpoint; the setting when absent. */
   readonly reverseGeocodeUrl?: string;
   readonly timeoutMs?: number;
+  /** The app's language tag: the geocoder answers its names in it. */
+  readonly language?: string;
+  /** The datums of the map's coordinates and of the geocoder; the settings' when absent. */
+  readonly datums?: Pick<MapDatums, 'map' | 'geocoder'>;
 }
 
 /**
@@ -127,12 +186,32 @@ export function parseReverseGeocodeReply(text: string): AddressParts | null {
   return Object.values(parts).some((value) => value !== '') ? parts : null;
 }
 
+/** The query of a geocoder request, with the language the answer's names should be in. */
+export function geocoderQuery(params: readonly (readonly [string, string])[], language: string | undefined): string {
+  const all = language ? [...params, ['accept-language', language] as const] : params;
+  return all.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+}
+
+export function withQuery(endpoint: string, query: string): string {
+  return endpoint + (endpoint.includes('?') ? '&' : '?') + query;
+}
+
+/** Answers the address of a point in map coordinates, asked of the geocoder in its own datum. */
 export function createReverseGeocode(deps: MapLayerDeps): ReverseGeocode {
   const endpoint = deps.reverseGeocodeUrl ?? SETTINGS.mapReverseGeocode;
   const timeoutMs = deps.timeoutMs ?? REVERSE_GEOCODE_TIMEOUT_MS;
+  const datums = deps.datums ?? mapDatums();
   return (point, callback) => {
-    const query = `format=json&lat=${encodeURIComponent(String(point.lat))}&lon=${encodeURIComponent(String(point.lng))}`;
-    const url = endpoint + (endpoint.includes('?') ? '&' : '?') + query;
+    const asked = convertDatum(point, datums.map, datums.geocoder);
+    const query = geocoderQuery(
+      [
+        ['format', 'json'],
+        ['lat', degreesText(asked.lat)],
+        ['lon', degreesText(asked.lng)],
+      ],
+      deps.language,
+    );
+    const url = withQuery(endpoint, query);
     fetchTextWithin(deps.fetch, url, timeoutMs, (text) =>
       callback(text === null ? null : parseReverseGeocodeReply(text)),
     );

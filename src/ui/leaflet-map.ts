@@ -6,7 +6,7 @@ import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import MiniMap from 'leaflet-minimap';
 import 'leaflet-minimap/dist/Control.MiniMap.min.css';
 import type { MapOptions, MapView, MarkerSpec } from '../controllers/common/map-data';
-import type { MapPoint } from '../services/map-layer';
+import { convertDatum, type MapDatums, type MapPoint } from '../services/map-layer';
 import { buildInfoWindow, onTap } from './map-info-window';
 import type { MapSearch, Place } from './map-search';
 import './map-styles.css';
@@ -21,6 +21,10 @@ const OVERVIEW_ZOOM_OFFSET = -5;
 export interface LeafletMapDeps {
   /** XYZ tile address template. */
   readonly tiles: string;
+  /** The deepest zoom level the tile server draws. */
+  readonly tilesMaxZoom: number;
+  /** Every point handed in is in the map's datum; the tiles are drawn in theirs. */
+  readonly datums: Pick<MapDatums, 'map' | 'tiles'>;
   readonly search: MapSearch;
   /** The map-type control's name of the tile layer. */
   readonly layerName: string;
@@ -37,16 +41,21 @@ function useBundledMarkerIcons(): void {
   L.Icon.Default.mergeOptions({ iconUrl, iconRetinaUrl, shadowUrl });
 }
 
-const latLng = (point: MapPoint): L.LatLng => L.latLng(point.lat, point.lng);
+function tileLayer(template: string, maxNativeZoom: number): L.TileLayer {
+  const deepest = Number.isInteger(maxNativeZoom) && maxNativeZoom >= 0 ? Math.min(maxNativeZoom, MAX_ZOOM) : MAX_ZOOM;
+  return L.tileLayer(template, { maxZoom: MAX_ZOOM, maxNativeZoom: deepest });
+}
 
-function tileLayer(template: string): L.TileLayer {
-  return L.tileLayer(template, { maxZoom: MAX_ZOOM });
+/** Text in an element of its own: a name from outside is never read as markup. */
+function textElement(className: string, text: string): HTMLElement {
+  const element = document.createElement('span');
+  element.className = className;
+  element.textContent = text;
+  return element;
 }
 
 function labelIcon(text: string, offset: MarkerSpec['labelOffset']): L.DivIcon {
-  const label = document.createElement('span');
-  label.className = 'map-marker-label-text';
-  label.textContent = text;
+  const label = textElement('map-marker-label-text', text);
   // The anchor is the icon's point that sits on the marker's position, so the label's corner lands
   // at the offset from it.
   return L.divIcon({
@@ -59,6 +68,11 @@ function labelIcon(text: string, offset: MarkerSpec['labelOffset']): L.DivIcon {
 
 export function createLeafletMap(area: HTMLElement, options: MapOptions, deps: LeafletMapDeps): MapView {
   useBundledMarkerIcons();
+  const { map: mapDatum, tiles: tilesDatum } = deps.datums;
+  const latLng = (point: MapPoint): L.LatLng => {
+    const drawn = convertDatum(point, mapDatum, tilesDatum);
+    return L.latLng(drawn.lat, drawn.lng);
+  };
   const map = L.map(area, {
     zoomControl: options.navigationControl,
     scrollWheelZoom: options.scrollWheelZoom,
@@ -68,12 +82,12 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions, deps: L
     maxZoom: MAX_ZOOM,
     attributionControl: false,
   });
-  const base = tileLayer(deps.tiles).addTo(map);
+  const base = tileLayer(deps.tiles, deps.tilesMaxZoom).addTo(map);
   if (options.mapTypeControl) L.control.layers({ [deps.layerName]: base }, undefined, { position: 'topright' }).addTo(map);
   // The overview map needs a view before it is added; the screen sets the real one right after.
   map.setView([0, 0], 2);
   map.addControl(
-    new MiniMap(tileLayer(deps.tiles), {
+    new MiniMap(tileLayer(deps.tiles, deps.tilesMaxZoom), {
       position: options.overviewMap.corner,
       toggleDisplay: true,
       minimized: !options.overviewMap.open,
@@ -95,7 +109,7 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions, deps: L
       results.clearLayers();
       for (const place of places) {
         L.circleMarker(latLng(place.point), { radius: 7, color: '#c0392b' })
-          .bindTooltip(place.name)
+          .bindTooltip(textElement('map-place-name', place.name))
           .addTo(results);
       }
     },
@@ -121,24 +135,36 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions, deps: L
       const position = latLng(spec.point);
       const marker = L.marker(position).addTo(map);
       L.marker(position, { icon: labelIcon(spec.label, spec.labelOffset), interactive: false, keyboard: false }).addTo(map);
-      // Built when first opened, so that the to-here tab and its start address come fresh with it.
-      const popup = L.popup({
-        minWidth: spec.info.width,
-        maxWidth: spec.info.width,
-        autoPan: spec.info.enableAutoPan,
-        closeButton: true,
-        className: 'map-info-popup',
-      });
-      popup.setContent(document.createElement('div'));
-      marker.bindPopup(popup);
-      marker.on('popupopen', () => {
-        popup.setContent(buildInfoWindow(document, spec.info, spec.point, deps.search, drawing));
+      const popup = L.popup(
+        {
+          minWidth: spec.info.width,
+          maxWidth: spec.info.width,
+          autoPan: spec.info.enableAutoPan,
+          closeButton: true,
+          className: 'map-info-popup',
+        },
+        marker,
+      );
+      // The window is built anew at each opening, so that the to-here tab and its start address
+      // come fresh with it. It is whole before it opens: the map lays it out and pans it into view
+      // once. Content set after opening would lay it out again and restart the pan mid-way.
+      const toggle = (event: L.LeafletEvent): void => {
+        L.DomEvent.stop(event);
+        if (popup.isOpen()) {
+          map.closePopup(popup);
+          return;
+        }
+        popup.setLatLng(position).setContent(buildInfoWindow(document, spec.info, spec.point, deps.search, drawing));
+        popup.openOn(map);
         const close = popup.getElement()?.querySelector<HTMLElement>('.leaflet-popup-close-button');
         if (close && !close.dataset.tap) {
           close.dataset.tap = '1';
           onTap(close, () => map.closePopup(popup));
         }
-        popup.update();
+      };
+      marker.on('click', toggle);
+      marker.on('keypress', (event) => {
+        if ((event as L.LeafletKeyboardEvent).originalEvent.key === 'Enter') toggle(event);
       });
     },
     destroy() {

@@ -25,6 +25,7 @@ function build(answers: { places?: Place[]; routeFor?: (to: Place['point']) => b
   const search: MapSearch = {
     geocode: vi.fn((_text: string, cb: (places: Place[]) => void) => cb(answers.places ?? [])),
     nearby: vi.fn((_k: string, _a: unknown, cb: (places: Place[]) => void) => cb([A])),
+    hasRouter: () => true,
     route: vi.fn((_p, from, to, cb) => cb(answers.routeFor?.(from) ? [from, to] : null)),
   };
   const drawing = { drawRoute: vi.fn(), drawPlaces: vi.fn(), alert: vi.fn() };
@@ -90,6 +91,7 @@ describe('info window', () => {
     const search: MapSearch = {
       geocode: (_text, cb) => pending.push(cb),
       nearby: (_k, _a, cb) => pending.push(cb),
+      hasRouter: () => true,
       route: (_p, from, to, cb) => cb(from === B.point || to === B.point ? [from, to] : null),
     };
     const drawing = { drawRoute: vi.fn(), drawPlaces: vi.fn(), alert: vi.fn() };
@@ -111,6 +113,24 @@ describe('info window', () => {
     pending[2]!([A]);
     expect(root.querySelectorAll('.map-info-candidate')).toHaveLength(0);
     expect(drawing.drawRoute).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows names and addresses from the server and the search as text, never as markup', () => {
+    const markup = '<img src=x onerror="window.__ran=1">';
+    const spec: InfoWindowSpec = { ...SPEC, title: `柜${markup}`, rows: [{ label: '位置:', value: markup }, SPEC.rows[1]!] };
+    const search: MapSearch = {
+      geocode: (_text, cb) => cb([{ point: A.point, name: markup }]),
+      nearby: () => undefined,
+      hasRouter: () => true,
+      route: (_m, _f, _t, cb) => cb(null),
+    };
+    const root = buildInfoWindow(document, spec, MARKER, search, { drawRoute: vi.fn(), drawPlaces: vi.fn(), alert: vi.fn() });
+    root.querySelector<HTMLInputElement>('.map-info-box')!.value = '某地';
+    [...root.querySelectorAll<HTMLElement>('.map-info-button')].find((b) => b.textContent === '驾车')!.click();
+    expect(root.querySelector('.map-info-title')?.textContent).toBe(`柜${markup}`);
+    expect(root.querySelector('.map-info-value')?.textContent).toBe(markup);
+    expect(root.querySelector('.map-info-candidate')?.textContent).toBe(markup);
+    expect(root.querySelectorAll('img')).toHaveLength(0);
   });
 
   it('a touch acts as a click, once', () => {

@@ -7,7 +7,7 @@ import {
   type MapSearch,
   type Place,
   type RouteOutcome,
-  type RouteProfile,
+  type RouteMode,
   type RouteRequest,
 } from './map-search';
 
@@ -26,9 +26,9 @@ const BOX_PLACEHOLDERS: Readonly<Record<SearchTab, string>> = Object.freeze({
   nearby: '请输入关键字',
 });
 
-const ROUTE_BUTTONS: readonly { profile: RouteProfile; text: string }[] = [
-  { profile: 'transit', text: '公交' },
-  { profile: 'driving', text: '驾车' },
+const ROUTE_BUTTONS: readonly { mode: RouteMode; text: string }[] = [
+  { mode: 'transit', text: '公交' },
+  { mode: 'driving', text: '驾车' },
 ];
 const NEARBY_BUTTON = '搜索';
 const CANDIDATES_TITLE = '请选择准确的地点：';
@@ -132,11 +132,11 @@ export function buildInfoWindow(
     }
   };
 
-  const routeButton = (direction: 'toHere' | 'fromHere', profile: RouteProfile, text: string): HTMLElement => {
+  const routeButton = (direction: 'toHere' | 'fromHere', mode: RouteMode, text: string): HTMLElement => {
     const button = el(doc, 'button', 'map-info-button', text);
     button.type = 'button';
     onTap(button, () => {
-      const request: RouteRequest = { direction, profile, marker, currentAddr: spec.currentAddr };
+      const request: RouteRequest = { direction, mode, marker, currentAddr: spec.currentAddr };
       const latest = begin();
       planRoute(search, request, box.value, (outcome) => {
         if (latest()) showOutcome(request, outcome);
@@ -171,7 +171,7 @@ export function buildInfoWindow(
     box.placeholder = BOX_PLACEHOLDERS[tab];
     candidates.replaceChildren();
     buttons.replaceChildren(
-      ...(tab === 'nearby' ? [nearbyButton()] : ROUTE_BUTTONS.map((b) => routeButton(tab, b.profile, b.text))),
+      ...(tab === 'nearby' ? [nearbyButton()] : ROUTE_BUTTONS.map((b) => routeButton(tab, b.mode, b.text))),
     );
   };
 

@@ -1,9 +1,18 @@
 import type { FetchLike } from '../platform/http';
-import { fetchTextWithin, type MapPoint } from '../services/map-layer';
+import {
+  convertDatum,
+  degreesText,
+  fetchTextWithin,
+  geocoderQuery,
+  withQuery,
+  type MapDatums,
+  type MapPoint,
+} from '../services/map-layer';
 
-// The searches of a marker's info window, over a place-search endpoint (Nominatim's JSON form) and a
-// routing endpoint (OSRM's route service). No page access here, so the rules of the route search can
-// be tried without a browser; the map adapter draws what these answer.
+// The searches of a marker's info window, over a place-search endpoint (Nominatim's JSON form) and
+// routing servers (OSRM's route service). Every point given to or answered by a search is in the
+// map's coordinates; each request speaks its service's datum. No page access here, so the rules of
+// the route search can be tried without a browser; the map adapter draws what these answer.
 
 /** Typed into the start box, it stands for the window's default start address. */
 export const MY_POSITION_TEXT = '我的位置';
@@ -19,26 +28,42 @@ export interface Place {
   readonly name: string;
 }
 
-export type RouteProfile = 'transit' | 'driving';
+/** The two route searches of a tab, each answered by a routing server of its own. */
+export type RouteMode = 'transit' | 'driving';
 /** to-here: from the typed place to the marker; from-here: from the marker to the typed place. */
 export type RouteDirection = 'toHere' | 'fromHere';
 
 export interface MapSearch {
   geocode(text: string, callback: (places: Place[]) => void): void;
   nearby(keyword: string, around: MapPoint, callback: (places: Place[]) => void): void;
+  /** Whether a routing server answers this mode's searches. */
+  hasRouter(mode: RouteMode): boolean;
   /** The route's line, or null when there is none (or the request failed). */
-  route(profile: RouteProfile, from: MapPoint, to: MapPoint, callback: (line: MapPoint[] | null) => void): void;
+  route(mode: RouteMode, from: MapPoint, to: MapPoint, callback: (line: MapPoint[] | null) => void): void;
+}
+
+/** A routing server and the profile it is asked for. */
+export interface Router {
+  readonly url: string;
+  readonly profile: string;
 }
 
 export interface MapSearchDeps {
   readonly fetch: FetchLike;
   readonly searchUrl: string;
-  readonly routeUrl: string;
+  /** The server of each mode; null where none is set. */
+  readonly routers: Readonly<Record<RouteMode, Router | null>>;
+  readonly datums: Pick<MapDatums, 'map' | 'geocoder' | 'router'>;
+  /** The app's language tag: the place search answers its names in it. */
+  readonly language?: string;
   readonly timeoutMs?: number;
 }
 
-function withQuery(endpoint: string, query: string): string {
-  return endpoint + (endpoint.includes('?') ? '&' : '?') + query;
+/** The router of a server address and profile; null unless both are set. */
+export function routerOf(url: string, profile: string): Router | null {
+  const base = url.trim().replace(/\/+$/, '');
+  const name = profile.trim();
+  return base !== '' && name !== '' ? { url: base, profile: name } : null;
 }
 
 function finite(value: unknown): number | null {
@@ -46,71 +71,113 @@ function finite(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** The places of a place-search reply; anything that is not a list of located places counts as none. */
-export function parsePlaces(text: string | null): Place[] {
-  if (text === null) return [];
-  let reply: unknown;
+function pointOf(lng: unknown, lat: unknown): MapPoint | null {
+  const x = finite(lng);
+  const y = finite(lat);
+  return x === null || y === null || Math.abs(y) > 90 || Math.abs(x) > 180 ? null : { lng: x, lat: y };
+}
+
+function json(text: string | null): unknown {
+  if (text === null) return undefined;
   try {
-    reply = JSON.parse(text);
+    return JSON.parse(text) as unknown;
   } catch {
-    return [];
+    return undefined;
   }
+}
+
+/**
+ * The places of a place-search reply (`format=json`: a list whose items carry `lat` and `lon` as
+ * decimal texts and a `display_name`), in the geocoder's datum. Anything else, such as the error
+ * object `{"error": ...}`, counts as none; items without a position are left out.
+ */
+export function parsePlaces(text: string | null): Place[] {
+  const reply = json(text);
   if (!Array.isArray(reply)) return [];
   const places: Place[] = [];
-  for (const item of reply as Record<string, unknown>[]) {
-    const lng = finite(item?.lon);
-    const lat = finite(item?.lat);
-    if (lng === null || lat === null) continue;
-    places.push({ point: { lng, lat }, name: typeof item.display_name === 'string' ? item.display_name : '' });
+  for (const item of reply as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const { lon, lat, display_name: name } = item as Record<string, unknown>;
+    const point = pointOf(lon, lat);
+    if (point) places.push({ point, name: typeof name === 'string' ? name : '' });
   }
   return places;
 }
 
-/** The first route's line of a routing reply (GeoJSON geometry), or null. */
+/**
+ * The first route's line of a route reply (`geometries=geojson`: a LineString of [lon, lat] pairs),
+ * in the router's datum; null for any answer without one, such as `{"code":"NoRoute",...}`.
+ */
 export function parseRoute(text: string | null): MapPoint[] | null {
-  if (text === null) return null;
-  let reply: { code?: unknown; routes?: { geometry?: { coordinates?: unknown } }[] };
-  try {
-    reply = JSON.parse(text) as typeof reply;
-  } catch {
-    return null;
-  }
-  if (reply?.code !== 'Ok' || !Array.isArray(reply.routes)) return null;
-  const coordinates = reply.routes[0]?.geometry?.coordinates;
-  if (!Array.isArray(coordinates)) return null;
+  const reply = json(text) as { code?: unknown; routes?: unknown } | undefined;
+  if (typeof reply !== 'object' || reply === null || reply.code !== 'Ok' || !Array.isArray(reply.routes)) return null;
+  const geometry = (reply.routes[0] as { geometry?: { type?: unknown; coordinates?: unknown } } | undefined)?.geometry;
+  if (geometry?.type !== 'LineString' || !Array.isArray(geometry.coordinates)) return null;
   const line: MapPoint[] = [];
-  for (const pair of coordinates as unknown[]) {
-    if (!Array.isArray(pair)) return null;
-    const lng = finite(pair[0]);
-    const lat = finite(pair[1]);
-    if (lng === null || lat === null) return null;
-    line.push({ lng, lat });
+  for (const pair of geometry.coordinates as unknown[]) {
+    const point = Array.isArray(pair) ? pointOf(pair[0], pair[1]) : null;
+    if (!point) return null;
+    line.push(point);
   }
   return line.length >= 2 ? line : null;
 }
 
 export function createMapSearch(deps: MapSearchDeps): MapSearch {
   const timeout = deps.timeoutMs ?? MAP_SEARCH_TIMEOUT_MS;
+  const { datums } = deps;
   const get = (url: string, callback: (text: string | null) => void): void =>
     fetchTextWithin(deps.fetch, url, timeout, callback);
+  const placesIn = (text: string | null): Place[] =>
+    parsePlaces(text).map((place) => ({ ...place, point: convertDatum(place.point, datums.geocoder, datums.map) }));
+  const search = (params: [string, string][], callback: (places: Place[]) => void): void =>
+    get(withQuery(deps.searchUrl, geocoderQuery(params, deps.language)), (reply) => callback(placesIn(reply)));
 
   return {
     geocode(text, callback) {
-      const query = `format=json&limit=${CANDIDATE_LIMIT}&q=${encodeURIComponent(text)}`;
-      get(withQuery(deps.searchUrl, query), (reply) => callback(parsePlaces(reply)));
+      search(
+        [
+          ['q', text],
+          ['format', 'json'],
+          ['limit', String(CANDIDATE_LIMIT)],
+        ],
+        callback,
+      );
     },
     nearby(keyword, around, callback) {
+      const centre = convertDatum(around, datums.map, datums.geocoder);
       const r = NEARBY_RADIUS;
-      const viewbox = [around.lng - r, around.lat + r, around.lng + r, around.lat - r].join(',');
-      const query =
-        `format=json&limit=${NEARBY_LIMIT}&bounded=1&viewbox=${encodeURIComponent(viewbox)}` +
-        `&q=${encodeURIComponent(keyword)}`;
-      get(withQuery(deps.searchUrl, query), (reply) => callback(parsePlaces(reply)));
+      const viewbox = [centre.lng - r, centre.lat + r, centre.lng + r, centre.lat - r].map((edge) => degreesText(edge)).join(',');
+      search(
+        [
+          ['q', keyword],
+          ['format', 'json'],
+          ['limit', String(NEARBY_LIMIT)],
+          ['viewbox', viewbox],
+          ['bounded', '1'],
+        ],
+        callback,
+      );
     },
-    route(profile, from, to, callback) {
-      const points = `${from.lng},${from.lat};${to.lng},${to.lat}`;
-      const url = `${deps.routeUrl}/v1/${profile}/${encodeURIComponent(points)}?overview=full&geometries=geojson`;
-      get(url, (reply) => callback(parseRoute(reply)));
+    hasRouter(mode) {
+      return deps.routers[mode] !== null;
+    },
+    route(mode, from, to, callback) {
+      const router = deps.routers[mode];
+      if (!router) {
+        queueMicrotask(() => callback(null));
+        return;
+      }
+      const coordinates = [from, to]
+        .map((point) => convertDatum(point, datums.map, datums.router))
+        .map((point) => `${degreesText(point.lng, 6)},${degreesText(point.lat, 6)}`)
+        .join(';');
+      const url =
+        `${router.url}/route/v1/${encodeURIComponent(router.profile)}/${coordinates}` +
+        '?overview=full&geometries=geojson';
+      get(url, (reply) => {
+        const line = parseRoute(reply);
+        callback(line && line.map((point) => convertDatum(point, datums.router, datums.map)));
+      });
     },
   };
 }
@@ -126,7 +193,7 @@ export type RouteOutcome =
 
 export interface RouteRequest {
   readonly direction: RouteDirection;
-  readonly profile: RouteProfile;
+  readonly mode: RouteMode;
   /** The marker the window belongs to. */
   readonly marker: MapPoint;
   readonly currentAddr: string;
@@ -146,7 +213,7 @@ export function routeVia(
   callback: (outcome: RouteOutcome) => void,
 ): void {
   const [from, to] = request.direction === 'toHere' ? [place.point, request.marker] : [request.marker, place.point];
-  search.route(request.profile, from, to, (line) => {
+  search.route(request.mode, from, to, (line) => {
     if (line) callback({ kind: 'route', line, place });
     else callback(candidates.length > 0 ? { kind: 'candidates', places: candidates } : { kind: 'failed' });
   });
@@ -162,6 +229,11 @@ export function planRoute(
   const text = placeText(boxText, request.currentAddr);
   if (text.trim() === '') {
     callback({ kind: 'empty' });
+    return;
+  }
+  // Without a server for this mode there is no route to find, whatever the place.
+  if (!search.hasRouter(request.mode)) {
+    callback({ kind: 'failed' });
     return;
   }
   search.geocode(text, (places) => {
