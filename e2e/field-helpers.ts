@@ -32,6 +32,10 @@ export const resetServer = (session: E2eSession): Promise<unknown> => testEndpoi
 export const setApiDown = (session: E2eSession, down: boolean): Promise<unknown> =>
   testEndpoint(session, '/__test/api-down', { down });
 
+/** Requests to these operations ("home/savePubDeviceFromCache") get no answer until the next reset. */
+export const setHanging = (session: E2eSession, paths: string[]): Promise<unknown> =>
+  testEndpoint(session, '/__test/hang', { paths });
+
 /** Every body the app posted, by endpoint. */
 export async function posted(session: E2eSession, endpoint: string): Promise<Record<string, unknown>[]> {
   const state = (await testEndpoint(session, '/__test/state')) as Record<string, Record<string, unknown>[]>;

@@ -54,6 +54,14 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const api = new StandInApi(opts.clock);
   let apiDown = false;
+  /** Operation paths ("home/savePubDeviceFromCache") whose requests get no answer, and the requests held. */
+  let hanging = new Set<string>();
+  const held = new Set<ServerResponse>();
+  // Held requests end with an error status, not a cut connection, which a browser may send again.
+  const release = (): void => {
+    for (const res of held) if (!res.writableEnded) sendJson(res, 503, { msg: 'released' });
+    held.clear();
+  };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
@@ -92,6 +100,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         }
       }
       const rawPath = (req.url ?? '').split('?')[0]?.replace(/^\/api\/?/, '') ?? '';
+      if (hanging.has(rawPath.split('/').slice(0, 2).join('/'))) {
+        // Neither processed nor answered, as a request lost on a dead network.
+        held.add(res);
+        return;
+      }
       const answer = api.answer(verb, rawPath, body);
       sendJson(res, answer.status, answer.body);
       return;
@@ -104,6 +117,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         await readBody(req);
         api.reset();
         apiDown = false;
+        hanging = new Set();
+        release();
         sendJson(res, 200, { ok: true });
       } else if (pathname === '/__test/api-down' && verb === 'POST') {
         let down: unknown;
@@ -118,6 +133,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         }
         apiDown = down;
         sendJson(res, 200, { down });
+      } else if (pathname === '/__test/hang' && verb === 'POST') {
+        let paths: unknown;
+        try {
+          paths = (JSON.parse(await readBody(req)) as { paths?: unknown }).paths;
+        } catch {
+          paths = undefined;
+        }
+        if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
+          sendJson(res, 400, { error: 'body must be {"paths": ["group/operation", ...]}' });
+          return;
+        }
+        hanging = new Set(paths as string[]);
+        if (hanging.size === 0) release();
+        sendJson(res, 200, { paths });
       } else if (/^\/__test\/status\/[45]\d\d$/.test(pathname)) {
         // A fixed error status, for tests of how the app takes a server error.
         sendJson(res, Number(pathname.slice('/__test/status/'.length)), { msg: 'test status' });
@@ -172,6 +201,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     url: `http://${shownHost}:${address.port}`,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        release();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       }),
