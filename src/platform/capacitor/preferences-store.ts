@@ -29,7 +29,7 @@ export function preferencesLegacySource(plugin: PreferencesAccess = Preferences)
 
 // ---- The earlier build's opening of its store ----
 // Kept only while the composition root still opens the store this way; it goes when main.ts takes
-// the local store from platform/local-store.ts.
+// the local store from platform/open-local-store.ts.
 
 /** The synchronous store over the phone's preferences (on a phone) or localStorage (in a browser). */
 export async function openLocalStore(options?: MirroredStoreOptions): Promise<LocalStore> {
