@@ -46,7 +46,7 @@ import { SsSecondBlKey } from './factory/ss-second-bl-key';
 import { YsBlKey } from './factory/ys-bl-key';
 import { loadLanguage } from './language';
 import type { BleCentral } from './platform/ble';
-import { openLocalStore } from './platform/local-store';
+import { openLocalStore } from './platform/open-local-store';
 import type { GeolocationFacility } from './platform/geolocation';
 import type { FetchLike as MapFetch, HttpTransport } from './platform/http';
 import type { SecureStore } from './platform/secure-store';

@@ -19,8 +19,6 @@ function sqlJs(): Promise<Engine> {
 export class SqlJsDatabase implements SqlDatabase {
   private readonly prepared = new Map<string, Statement>();
   private failure: { after: number; error: unknown } | null = null;
-  /** Statements run inside committed and failed transactions alike. */
-  statementsRun = 0;
 
   private constructor(private readonly db: Database) {}
 
@@ -43,7 +41,6 @@ export class SqlJsDatabase implements SqlDatabase {
       statements.forEach(({ sql, values }, i) => {
         if (failure !== null && i >= failure.after) throw failure.error;
         this.statement(sql).run(values as SqlValue[]);
-        this.statementsRun += 1;
       });
       if (failure !== null) throw failure.error;
       this.db.run('COMMIT');

@@ -46,8 +46,8 @@ class IndexedDbBackend implements StoreBackend {
       keyStore.getAll(),
       rowStore.getAllKeys(),
       rowStore.getAll(),
+      tx.done,
     ]);
-    await tx.done;
     const keys = keyNames.map((key, i) => [key, keyValues[i] as string] as const);
     const rows = rowKeys.map(([list, row], i) => [list, row, rowTexts[i] as string] as const);
     return { keys, rows };

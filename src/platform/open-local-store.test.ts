@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LegacySource } from '../cache/carry-over';
 import { SqlJsDatabase } from './capacitor/sql-js.fixture';
-import { openLocalStore } from './local-store';
+import { openLocalStore } from './open-local-store';
 
 function legacyStore(entries: Record<string, string>) {
   const data = new Map(Object.entries(entries));
