@@ -82,6 +82,23 @@ describe('local store units', () => {
     expect(store.lists.findBy(LIST_KEYS.locksets, 'lockId', 99)).toBeNull();
   });
 
+  it('a batch that throws keeps nothing of its unit, in the backend or in memory', async () => {
+    const { backend, store } = manual({ keys: { userId: '1' }, lists: { devices: [{ deviceId: 1 }] } });
+    expect(() =>
+      store.batch(() => {
+        store.setItem('userId', '2');
+        store.lists.write(LIST_KEYS.devices, [{ deviceId: 2 }]);
+        throw new Error('half a snapshot');
+      }),
+    ).toThrow('half a snapshot');
+    backend.settle();
+    await store.flush();
+    await settle();
+    expect(backend.handed).toEqual([]);
+    expect(store.getItem('userId')).toBe('1');
+    expect(store.lists.read(LIST_KEYS.devices)).toEqual([{ deviceId: 1 }]);
+  });
+
   it('keeps look-ups by a nested field right through replaces, removes and appends', () => {
     const store = LocalStore.inMemory({
       lists: { lockPerm: [{ id: 1, device: { lockId: 5 } }, { id: 2, device: { lockId: '5' } }, { id: 3, device: null }] },

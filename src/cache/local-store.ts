@@ -1,6 +1,6 @@
 import { idValue } from '../model/ids';
 import type { KeyValueStore } from './storage';
-import { MemoryBackend, applyUnit, unitSize, type StoreBackend, type StoreWrite } from './store-backend';
+import { MemoryBackend, applyUnit, unitSize, type StoreBackend, type StoredState, type StoreWrite } from './store-backend';
 
 // The app's local store: small keys (the signed-in user's data, flags, the last position) and the
 // lists of the offline copy (devices, locksets, permissions, the open-record queue, ...). Reads answer
@@ -76,14 +76,8 @@ export interface StoreSeed {
   lists?: Partial<Record<ListKey, readonly unknown[]>>;
 }
 
-type Before =
-  | { readonly key: string; readonly value: string | null }
-  | { readonly list: ListKey; readonly row: number; readonly text: string | null };
-
 interface Unit {
   readonly writes: StoreWrite[];
-  /** The state of every slot the unit touched, as it was before the unit. */
-  readonly before: Map<string, Before>;
   readonly receipt: Receipt;
   resolve(): void;
   reject(error: unknown): void;
@@ -112,27 +106,18 @@ export class LocalStore implements KeyValueStore {
 
   /** Reads everything the backend holds; the app must not start before this resolves. */
   static async open(backend: StoreBackend, options: LocalStoreOptions = {}): Promise<LocalStore> {
-    const state = await backend.load();
     const store = new LocalStore(backend, options);
-    for (const [key, value] of state.keys) store.keys.set(key, value);
-    const byList = new Map<ListKey, Array<readonly [number, string]>>();
-    for (const [list, row, text] of state.rows) {
-      if (!isListKey(list)) continue;
-      let rows = byList.get(list);
-      if (rows === undefined) byList.set(list, (rows = []));
-      rows.push([row, text]);
-    }
-    for (const [list, rows] of byList) store.lists.load(list, rows);
+    store.take(await backend.load());
     return store;
   }
 
   /** A store over a backend in memory, holding the seed from the start (tests, simulated phones). */
   static inMemory(seed: StoreSeed = {}, options: LocalStoreOptions = {}, backend = new MemoryBackend()): LocalStore {
-    const writes = seedWrites(seed);
-    applyUnit(backend.keys, backend.rows, writes);
+    applyUnit(backend.keys, backend.rows, seedWrites(seed));
     const store = new LocalStore(backend, options);
-    for (const [key, value] of backend.keys) store.keys.set(key, value);
-    for (const [list, rows] of backend.rows) if (isListKey(list)) store.lists.load(list, [...rows]);
+    const rows: Array<readonly [string, number, string]> = [];
+    for (const [list, entries] of backend.rows) for (const [row, text] of entries) rows.push([list, row, text]);
+    store.take({ keys: [...backend.keys], rows });
     return store;
   }
 
@@ -150,16 +135,14 @@ export class LocalStore implements KeyValueStore {
   setItem(key: string, value: string): void {
     assertSmallKey(key);
     const text = String(value);
-    const before = this.keys.get(key) ?? null;
     this.keys.set(key, text);
-    this.record(`k\u0000${key}`, { key, value: before }, { kind: 'setKey', key, value: text });
+    this.record({ kind: 'setKey', key, value: text });
   }
 
   removeItem(key: string): void {
     assertSmallKey(key);
-    const before = this.keys.get(key) ?? null;
     this.keys.delete(key);
-    this.record(`k\u0000${key}`, { key, value: before }, { kind: 'removeKey', key });
+    this.record({ kind: 'removeKey', key });
   }
 
   /** The small keys held, in no particular order. */
@@ -167,44 +150,42 @@ export class LocalStore implements KeyValueStore {
     return [...this.keys.keys()];
   }
 
-  /** Runs `changes` and answers the receipt of the one unit that holds every write it made. */
+  /**
+   * Runs `changes` and answers the receipt of the one unit that holds every write it made. When
+   * `changes` throws, nothing of that unit is kept: memory goes back to what the backend holds.
+   */
   batch(changes: () => void): Receipt {
-    changes();
+    try {
+      changes();
+    } catch (error) {
+      const unit = this.open;
+      if (unit !== null) {
+        this.open = null;
+        unit.writes.length = 0;
+        unit.reject(error);
+        void this.resync();
+      }
+      throw error;
+    }
     return this.open?.receipt ?? RESOLVED;
   }
 
   /** Settles (never rejects) once every change made so far has been confirmed or refused. */
   flush(): Promise<void> {
-    if (this.open === null && this.closed.length === 0) return RESOLVED;
+    if (this.open === null && this.closed.length === 0 && !this.draining) return RESOLVED;
     return this.idle;
   }
 
   // ---- for the lists ----
 
-  /** Files one write of a row under the current unit. */
-  recordRow(list: ListKey, row: number, before: string | null, write: StoreWrite): Receipt {
-    return this.record(`r\u0000${list}\u0000${row}`, { list, row, text: before }, write);
-  }
-
-  /** Files the clearing of a list, with each row's text as it was. */
-  recordClear(list: ListKey, rows: ReadonlyArray<readonly [number, string]>): Receipt {
+  /** Files one write under the current unit and answers that unit's receipt. */
+  record(write: StoreWrite): Receipt {
     const unit = this.currentUnit();
-    for (const [row, text] of rows) {
-      const slot = `r\u0000${list}\u0000${row}`;
-      if (!unit.before.has(slot)) unit.before.set(slot, { list, row, text });
-    }
-    unit.writes.push({ kind: 'clearList', list });
+    unit.writes.push(write);
     return unit.receipt;
   }
 
   // ---- units ----
-
-  private record(slot: string, before: Before, write: StoreWrite): Receipt {
-    const unit = this.currentUnit();
-    if (!unit.before.has(slot)) unit.before.set(slot, before);
-    unit.writes.push(write);
-    return unit.receipt;
-  }
 
   private currentUnit(): Unit {
     if (this.open !== null) return this.open;
@@ -215,7 +196,7 @@ export class LocalStore implements KeyValueStore {
       reject = rej;
     });
     receipt.catch(() => undefined);
-    const unit: Unit = { writes: [], before: new Map(), receipt, resolve, reject };
+    const unit: Unit = { writes: [], receipt, resolve, reject };
     this.open = unit;
     if (this.settleIdle === null) {
       this.idle = new Promise<void>((res) => (this.settleIdle = res));
@@ -251,8 +232,9 @@ export class LocalStore implements KeyValueStore {
           this.closed.shift();
           unit.resolve();
         } catch (error) {
-          this.takeBack(unit);
           this.closed.shift();
+          // The next unit waits: memory is rebuilt over what the backend holds before it goes on.
+          await this.resync();
           unit.reject(error);
           this.report(error);
         }
@@ -264,34 +246,42 @@ export class LocalStore implements KeyValueStore {
   }
 
   /**
-   * Puts memory back as the backend holds it after refusing `unit`. A slot that a later unit also
-   * changes is left as it is (that unit carries it on), but the later unit now remembers the state
-   * from before the refused one, in case it is refused as well.
+   * Makes memory what the backend will hold once the units still on their way have landed: the
+   * backend's state with those units' writes over it. Only a refused (or abandoned) unit calls it,
+   * so its cost (a start's load) is paid only then.
    */
-  private takeBack(unit: Unit): void {
-    const later = [...this.closed.slice(1), ...(this.open === null ? [] : [this.open])];
-    // A later unit that clears a list carries every row of that list, also rows it never saw: once
-    // it lands, none of the rows the refused unit had taken away is stored any more.
-    const clears = later.map((other) => new Set(other.writes.flatMap((w) => (w.kind === 'clearList' ? [w.list] : []))));
-    const rows = new Map<ListKey, Map<number, string | null>>();
-    for (const [slot, before] of unit.before) {
-      const carrier = later.find(
-        (other, i) => other.before.has(slot) || ('list' in before && clears[i]?.has(before.list) === true),
-      );
-      if (carrier !== undefined) {
-        carrier.before.set(slot, before);
-        continue;
-      }
-      if ('key' in before) {
-        if (before.value === null) this.keys.delete(before.key);
-        else this.keys.set(before.key, before.value);
-        continue;
-      }
-      let list = rows.get(before.list);
-      if (list === undefined) rows.set(before.list, (list = new Map()));
-      list.set(before.row, before.text);
+  private async resync(): Promise<void> {
+    let state: StoredState;
+    try {
+      state = await this.backend.load();
+    } catch (error) {
+      // Memory stays ahead of the backend; the next refusal tries again.
+      this.report(error);
+      return;
     }
-    for (const [list, texts] of rows) this.lists.restore(list, texts);
+    const keys = new Map(state.keys.map(([key, value]) => [key, value] as const));
+    const rows = new Map<string, Map<number, string>>();
+    for (const [list, row, text] of state.rows) {
+      let entries = rows.get(list);
+      if (entries === undefined) rows.set(list, (entries = new Map()));
+      entries.set(row, text);
+    }
+    for (const unit of [...this.closed, ...(this.open === null ? [] : [this.open])]) applyUnit(keys, rows, unit.writes);
+    const flat: Array<readonly [string, number, string]> = [];
+    for (const [list, entries] of rows) for (const [row, text] of entries) flat.push([list, row, text]);
+    this.keys.clear();
+    this.take({ keys: [...keys], rows: flat });
+  }
+
+  /** Puts a backend's state in memory, replacing what memory held. */
+  private take(state: StoredState): void {
+    for (const [key, value] of state.keys) this.keys.set(key, value);
+    const byList = new Map<ListKey, Array<readonly [number, string]>>();
+    for (const key of Object.values(LIST_KEYS)) byList.set(key, []);
+    for (const [list, row, text] of state.rows) {
+      if (isListKey(list)) byList.get(list)?.push([row, text]);
+    }
+    for (const [list, rows] of byList) this.lists.load(list, rows);
   }
 
   private report(error: unknown): void {
@@ -364,11 +354,12 @@ export class StoredLists {
 
   constructor(private readonly store: LocalStore) {}
 
-  /** Takes the rows a backend held (any order). */
+  /** Takes the rows a backend held (any order), in place of what the list held. */
   load(key: ListKey, rows: ReadonlyArray<readonly [number, string]>): void {
     const data = this.list(key);
     data.rows = rows.map(([id, text]) => ({ id, text, entry: UNPARSED })).sort((a, b) => a.id - b.id);
-    data.nextId = (data.rows[data.rows.length - 1]?.id ?? 0) + 1;
+    // Row numbers only grow while the app runs, so a row number never names two entries in one run.
+    data.nextId = Math.max(data.nextId, (data.rows[data.rows.length - 1]?.id ?? 0) + 1);
     data.indexes.clear();
   }
 
@@ -445,18 +436,17 @@ export class StoredLists {
   /** Replaces the whole list; anything that is not an array is stored as the empty list. */
   write(key: ListKey, list: readonly unknown[]): void {
     const data = this.list(key);
-    this.store.recordClear(
-      key,
-      data.rows.map((row) => [row.id, row.text] as const),
-    );
-    data.rows = [];
-    data.indexes.clear();
-    for (const entry of Array.isArray(list) ? list : []) {
+    this.store.record({ kind: 'clearList', list: key });
+    const entries = Array.isArray(list) ? list : [];
+    const rows: Row[] = new Array<Row>(entries.length);
+    for (let i = 0; i < entries.length; i += 1) {
       const id = data.nextId++;
-      const text = entryText(entry);
-      data.rows.push({ id, text, entry: UNPARSED });
-      this.store.recordRow(key, id, null, { kind: 'putRow', list: key, row: id, text });
+      const text = entryText(entries[i]);
+      rows[i] = { id, text, entry: UNPARSED };
+      this.store.record({ kind: 'putRow', list: key, row: id, text });
     }
+    data.rows = rows;
+    data.indexes.clear();
   }
 
   /** Appends a copy of one entry at the end; answers its row and the receipt. */
@@ -467,7 +457,7 @@ export class StoredLists {
     const row: Row = { id, text, entry: JSON.parse(text) as unknown };
     data.rows.push(row);
     for (const index of data.indexes.values()) addToIndex(index, row);
-    return { row: id, committed: this.store.recordRow(key, id, null, { kind: 'putRow', list: key, row: id, text }) };
+    return { row: id, committed: this.store.record({ kind: 'putRow', list: key, row: id, text }) };
   }
 
   /** Puts a copy of `entry` in place of the row's entry; a row that is gone stays gone. */
@@ -476,9 +466,8 @@ export class StoredLists {
     const found = findRow(data.rows, row);
     if (found === undefined) return;
     const text = entryText(entry);
-    const before = found.text;
     this.setRow(data, found, text);
-    this.store.recordRow(key, row, before, { kind: 'putRow', list: key, row, text });
+    this.store.record({ kind: 'putRow', list: key, row, text });
   }
 
   /** Removes the rows; rows that are gone already are passed over. */
@@ -493,7 +482,7 @@ export class StoredLists {
         continue;
       }
       for (const index of data.indexes.values()) dropFromIndex(index, row);
-      this.store.recordRow(key, row.id, row.text, { kind: 'deleteRow', list: key, row: row.id });
+      this.store.record({ kind: 'deleteRow', list: key, row: row.id });
     }
     data.rows = kept;
   }
@@ -502,19 +491,6 @@ export class StoredLists {
   warm(key: ListKey, fields: readonly string[] = []): void {
     for (const row of this.list(key).rows) entryOf(row);
     for (const field of fields) this.index(key, field);
-  }
-
-  /** Puts rows back as the backend holds them (after a refused unit): absent where the text is null. */
-  restore(key: ListKey, texts: ReadonlyMap<number, string | null>): void {
-    const data = this.list(key);
-    const rows: Row[] = [];
-    for (const row of data.rows) if (!texts.has(row.id)) rows.push(row);
-    for (const [id, text] of texts) {
-      if (text !== null) rows.push({ id, text, entry: UNPARSED });
-      data.nextId = Math.max(data.nextId, id + 1);
-    }
-    data.rows = rows.sort((a, b) => a.id - b.id);
-    data.indexes.clear();
   }
 
   private setRow(data: ListData, row: Row, text: string): void {
