@@ -110,6 +110,10 @@ describe('an upload that never answers, and the page closed', () => {
   });
 });
 
+function setStoreFull(page: Page, full: boolean): Promise<void> {
+  return page.evaluate((value) => (window.__appTest?.storeSpace as { setFull(full: boolean): void }).setFull(value), full);
+}
+
 describe('a full store', () => {
   it('an offline open it cannot keep says so, and nothing kept before is lost', async () => {
     const user = { name: 'li002@demo', userId: 2 };
@@ -125,18 +129,18 @@ describe('a full store', () => {
       const before = await storedItem(page, 'hisData');
       expect(JSON.parse(before ?? '[]')).toHaveLength(1);
 
-      // The origin's quota shrinks to what it uses now: the next write does not fit.
-      const cdp = await context.newCDPSession(page);
-      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin: session.baseUrl, quotaSize: 1 });
-      console.log('USAGE', usage, await page.evaluate(async () => JSON.stringify(await navigator.storage.estimate())));
+      // The phone's disk is full: the next unit the store hands over is refused.
+      await setStoreFull(page, true);
       await page.locator('ion-alert').waitFor({ state: 'detached' });
       await pushIntoLock(page, lockId);
       await keyOpened(page, lockId);
       await popupShown(page, '存储空间不足，记录未能保存');
       expect(await storedItem(page, 'hisData')).toBe(before);
+      // The popup that says a record was kept does not show.
+      await page.waitForTimeout(500);
+      expect(await page.locator('ion-alert .alert-message', { hasText: '已缓存开锁记录' }).count()).toBe(0);
 
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin: session.baseUrl });
+      await setStoreFull(page, false);
       await restartApp(page, session);
       expect(await storedItem(page, 'hisData')).toBe(before);
     } finally {

@@ -47,6 +47,8 @@ import { YsBlKey } from './factory/ys-bl-key';
 import { loadLanguage } from './language';
 import type { BleCentral } from './platform/ble';
 import { openLocalStore } from './platform/open-local-store';
+import type { StoreSpace } from './platform/sim/store-space';
+import type { StoreBackend } from './cache/store-backend';
 import type { GeolocationFacility } from './platform/geolocation';
 import type { FetchLike as MapFetch, HttpTransport } from './platform/http';
 import type { SecureStore } from './platform/secure-store';
@@ -181,7 +183,17 @@ async function start(): Promise<void> {
   // A change the store refuses (a full disk) is said once, wherever it came from; the popup service
   // is made further down, so the report waits for it.
   let reportRefusal = (): void => undefined;
-  const store = share('storage', await openLocalStore({ onRefused: () => reportRefusal() }));
+  // Demo builds put the simulated phone's storage space around the backend; keep the test literal.
+  let storeSpace: StoreSpace | undefined;
+  const wrapBackend =
+    import.meta.env.MODE === 'demo' && platform.sim
+      ? await import('./platform/sim/store-space').then(({ withStoreSpace }) => (backend: StoreBackend) => {
+          const spaced = withStoreSpace(backend);
+          storeSpace = spaced.space;
+          return spaced.backend;
+        })
+      : undefined;
+  const store = share('storage', await openLocalStore({ onRefused: () => reportRefusal(), wrapBackend }));
   const blcache = share('blcache', new BlCache(store));
 
   // ---- Server access (APIHandler, vtService) ----
@@ -523,7 +535,7 @@ async function start(): Promise<void> {
   // ---- Demo builds: the handle for end-to-end tests ----
   if (import.meta.env.MODE === 'demo' && platform.sim) {
     const { exposeTestHook } = await import('./platform/sim/test-hook');
-    exposeTestHook(window, { phone: platform.sim, shared, router, demo: field.demo, store });
+    exposeTestHook(window, { phone: platform.sim, shared, router, demo: field.demo, store, storeSpace });
   }
 
   await router.isReady();

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { carryOver, type LegacySource } from '../cache/carry-over';
 import { LocalStore, type LocalStoreOptions } from '../cache/local-store';
-import { MemoryBackend } from '../cache/store-backend';
+import { MemoryBackend, type StoreBackend } from '../cache/store-backend';
 import type { SqlDatabase } from './capacitor/sqlite-backend';
 import { openIndexedDbBackend } from './web/indexeddb-backend';
 import { localStorageLegacySource } from './web/local-storage-legacy';
@@ -24,6 +24,8 @@ export interface OpenLocalStoreOptions extends LocalStoreOptions {
   indexedDB?: IDBFactory;
   /** Browser: the earlier build's store (by default the page's localStorage). */
   localStorage?: LegacySource;
+  /** Puts a layer around the backend (the simulated phone's full-disk switch). */
+  wrapBackend?: (backend: StoreBackend) => StoreBackend;
 }
 
 /** The local store with everything it holds read, and an earlier build's data carried over. Await it before the first screen. */
@@ -48,7 +50,7 @@ async function openOnPhone(options: OpenLocalStoreOptions, storeOptions: LocalSt
   // Loaded here so that a browser never fetches the phone's plugins.
   const sqlite = await import('./capacitor/sqlite-backend');
   const db = await (options.openSqlDatabase ?? sqlite.openCapacitorSqlDatabase)(STORE_DATABASE);
-  const store = await LocalStore.open(await sqlite.openSqliteBackend(db), storeOptions);
+  const store = await LocalStore.open(wrapped(options, await sqlite.openSqliteBackend(db)), storeOptions);
   const legacy = async () =>
     options.preferences ?? (await import('./capacitor/preferences-store')).preferencesLegacySource();
   return { store, legacy };
@@ -58,7 +60,7 @@ async function openInBrowser(options: OpenLocalStoreOptions, storeOptions: Local
   const legacy = async () => options.localStorage ?? localStorageLegacySource();
   try {
     const backend = await openIndexedDbBackend(STORE_DATABASE, options.indexedDB ?? globalThis.indexedDB);
-    return { store: await LocalStore.open(backend, storeOptions), legacy };
+    return { store: await LocalStore.open(wrapped(options, backend), storeOptions), legacy };
   } catch (error) {
     console.error('local store: IndexedDB cannot be opened; this session keeps what it stores in memory only', error);
   }
@@ -71,4 +73,8 @@ async function openInBrowser(options: OpenLocalStoreOptions, storeOptions: Local
       return { read: () => source.read(), clear: async () => undefined };
     },
   };
+}
+
+function wrapped(options: OpenLocalStoreOptions, backend: StoreBackend): StoreBackend {
+  return options.wrapBackend?.(backend) ?? backend;
 }
