@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSignIn } from './field-helpers';
 import { firstHandledBackPress, openApp, phoneRecord, pressBack, startSession, type E2eSession } from './harness';
 
 let session: E2eSession;
@@ -49,7 +50,7 @@ describe('addresses', () => {
 
 describe('hardware back button on the sign-in screen', () => {
   it('offers leaving, and a second press within 2000 ms leaves through the phone', async () => {
-    const page = await openApp(session, { path: '/login' });
+    const page = await openSignIn(session);
     try {
       await firstHandledBackPress(page);
       await page.getByText('再按一次退出系统', { exact: true }).waitFor();
@@ -62,7 +63,7 @@ describe('hardware back button on the sign-in screen', () => {
   });
 
   it('shows the message again for a second press after 2500 ms, and leaves on the next one', async () => {
-    const page = await openApp(session, { path: '/login' });
+    const page = await openSignIn(session);
     try {
       await firstHandledBackPress(page);
       await page.waitForTimeout(2500);

@@ -67,7 +67,7 @@ import { createVtValidate } from './services/vtvalidate';
 import { createSharedFields, type SharedFields } from './shared';
 import { startShell } from './shell';
 import { installTranslations } from './translate';
-import { createDefaultIonicOverlays } from './ui/ionic-overlays';
+import { createDefaultIonicOverlays, overlayShown } from './ui/ionic-overlays';
 import type { DemoWorld } from './ui/demo-world';
 import { observableDriver } from './ui/observable-driver';
 import { createSideMenu } from './ui/side-menu';
@@ -461,6 +461,7 @@ async function start(): Promise<void> {
     registerBackButton: (priority, handler) => {
       useBackButton(priority, handler);
     },
+    overlayShown: () => overlayShown(document),
     // The self-update check starts here on Android.
     checkForUpdate: async () => {
       const [{ createSelfUpdate }, updater] = await Promise.all([
