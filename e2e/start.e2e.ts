@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSignIn } from './field-helpers';
+import { openSignIn, signIn } from './field-helpers';
 import { firstHandledBackPress, openApp, phoneRecord, pressBack, startSession, type E2eSession } from './harness';
 
 let session: E2eSession;
@@ -37,9 +37,31 @@ describe('addresses', () => {
   it.each([
     ['an address that names no state', '/nowhere/at/all'],
     ['a result address without its last segment', '/installLocksetResult/5'],
+    ['a result address whose last segment is empty', '/installLocksetResult/5/'],
+    ['home, before anyone signed in', '/home'],
+    ['the padlock form, before anyone signed in', '/installLockset'],
+    ['an administration list, before anyone signed in', '/areaManage'],
+    ['an administration form, before anyone signed in', '/addOrUpdateArea/2/%E5%8C%97%E5%8C%BA'],
   ])('%s shows the sign-in screen', async (_what, path) => {
     const page = await openApp(session, { path });
     try {
+      await page.getByPlaceholder('用户名', { exact: true }).waitFor();
+      expect(new URL(page.url()).pathname).toBe('/login');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('a start', () => {
+  it('begins at sign-in also when a signed-in screen is reloaded', async () => {
+    const page = await openSignIn(session);
+    try {
+      await signIn(page, 'zhang001!');
+      await page.locator('.home-menu-button').click();
+      await page.locator('ion-menu.home-menu ion-item', { hasText: '区域管理' }).click();
+      await page.waitForURL('**/areaManage');
+      await page.reload();
       await page.getByPlaceholder('用户名', { exact: true }).waitFor();
       expect(new URL(page.url()).pathname).toBe('/login');
     } finally {
