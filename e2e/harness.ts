@@ -69,7 +69,7 @@ export interface E2eSession {
 
 /** Starts the stand-in server with the demo build on a free port, and a browser. */
 export async function startSession(): Promise<E2eSession> {
-  const server = await startServer({ port: 0, staticDir: E2E_OUT_DIR });
+  const server = await startServer({ port: 0, staticDir: E2E_OUT_DIR, testEndpoints: true });
   const browser = await launchBrowser().catch(async (error: unknown) => {
     await server.close();
     throw error;

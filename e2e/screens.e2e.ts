@@ -3,8 +3,8 @@
 import { checkmarkCircle, checkmarkCircleOutline, closeCircle, closeCircleOutline } from 'ionicons/icons';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { drawnIcon, openSignIn, resetServer, setApiDown, signIn } from './field-helpers';
-import { startSession, type E2eSession } from './harness';
+import { acceptPrivacyNotice, drawnIcon, openSignIn, resetServer, setApiDown, signIn } from './field-helpers';
+import { openApp, startSession, type E2eSession } from './harness';
 
 let session: E2eSession;
 
@@ -41,6 +41,39 @@ describe('result screens', () => {
         await page.waitForURL(`**${base}/5/${outcome}`);
         await expect.poll(() => drawnIcon(page, icon, icons), { timeout: 5000 }).toBe(expected);
       }
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+/** Runs `open` and answers the page it opened beside the app, once loaded. */
+async function pageOpenedBy(page: Page, open: () => Promise<void>): Promise<Page> {
+  const [opened] = await Promise.all([page.context().waitForEvent('page'), open()]);
+  await opened.waitForLoadState();
+  return opened;
+}
+
+async function isPrivacyPolicy(policy: Page): Promise<void> {
+  expect(new URL(policy.url()).pathname).toBe('/privacy.html');
+  await policy.locator('h1', { hasText: '隐私政策' }).waitFor();
+  expect(await policy.locator('h2').allTextContents()).toContain('九、隐私政策的生效');
+  expect(await policy.locator('ion-app').count()).toBe(0);
+}
+
+describe('privacy policy', () => {
+  it('opens as a page of its own from the notice and from the side menu', async () => {
+    const page = await openApp(session, { path: '/login' });
+    try {
+      const link = page.locator('ion-alert a', { hasText: '<<隐私政策>>' });
+      await link.waitFor({ state: 'visible' });
+      await isPrivacyPolicy(await pageOpenedBy(page, () => link.click()));
+
+      await acceptPrivacyNotice(page);
+      await signIn(page, 'li002@demo');
+      await page.locator('.home-menu-button').click();
+      const entry = page.locator('ion-menu.home-menu ion-item', { hasText: '隐私政策' });
+      await isPrivacyPolicy(await pageOpenedBy(page, () => entry.click()));
     } finally {
       await page.context().close();
     }
