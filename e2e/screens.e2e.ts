@@ -3,7 +3,19 @@
 import { checkmarkCircle, checkmarkCircleOutline, closeCircle, closeCircleOutline } from 'ionicons/icons';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { acceptPrivacyNotice, drawnIcon, openSignIn, resetServer, setApiDown, signIn } from './field-helpers';
+import { DEMO_USERS, demoLock } from '../src/platform/sim/demo-fixture';
+import {
+  acceptPrivacyNotice,
+  drawnIcon,
+  keyOpened,
+  linkKey,
+  openSignIn,
+  pushIntoLock,
+  resetServer,
+  setApiDown,
+  signIn,
+  signInOffline,
+} from './field-helpers';
 import { openApp, startSession, type E2eSession } from './harness';
 
 let session: E2eSession;
@@ -74,6 +86,33 @@ describe('privacy policy', () => {
       await page.locator('.home-menu-button').click();
       const entry = page.locator('ion-menu.home-menu ion-item', { hasText: '隐私政策' });
       await isPrivacyPolicy(await pageOpenedBy(page, () => entry.click()));
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('messages that show together', () => {
+  it('places the toast apart from the popup', async () => {
+    const user = DEMO_USERS.find((u) => u.name === 'li002@demo');
+    const lock = user && demoLock('open', user.userId);
+    if (!user || !lock) throw new Error('the demo has no protocol-one user with a lock to open');
+    const page = await openSignIn(session);
+    try {
+      await signIn(page, user.name);
+      await signInOffline(page, session, user.name);
+      await linkKey(page);
+      await pushIntoLock(page, lock.lockId);
+      await keyOpened(page, lock.lockId);
+      const popup = page.locator('ion-alert .alert-wrapper', { hasText: '已缓存开锁记录' });
+      const toast = page.locator('.app-toast', { hasText: '网络连接不可用' });
+      await popup.waitFor({ state: 'visible' });
+      await toast.waitFor({ state: 'visible' });
+      const a = await popup.boundingBox();
+      const b = await toast.boundingBox();
+      if (!a || !b) throw new Error('the popup or the toast has no box');
+      const apart = a.y + a.height <= b.y || b.y + b.height <= a.y || a.x + a.width <= b.x || b.x + b.width <= a.x;
+      expect(apart, `popup ${JSON.stringify(a)}, toast ${JSON.stringify(b)}`).toBe(true);
     } finally {
       await page.context().close();
     }
