@@ -118,3 +118,34 @@ describe('messages that show together', () => {
     }
   });
 });
+
+describe("the browser's back from a lock form", () => {
+  const zhang = DEMO_USERS.find((u) => u.name === 'zhang001!');
+  it.each([
+    { flow: 'padlock', op: 'padlock', lock: 'padlockOwnDevice', form: '[data-action="save"]', instructions: '.padlock-steps', record: 'Lockset' },
+    { flow: 'recover', op: 'recover', lock: 'open', form: '[data-action="recover"]', instructions: '.recover-panel-title', record: 'recover' },
+  ] as const)('leaves the $flow form, and its instructions wait for the next lock', async ({ op, lock, form, instructions, record }) => {
+    const lockId = zhang && demoLock(lock, zhang.userId)?.lockId;
+    if (!zhang || lockId === undefined) throw new Error(`the demo has no ${lock} lock for zhang001!`);
+    const page = await openSignIn(session);
+    try {
+      await signIn(page, zhang.name);
+      await linkKey(page);
+      await page.locator(`#home-main [data-op="${op}"]`).click();
+      await page.locator(`${instructions}:visible`).waitFor();
+      await pushIntoLock(page, lockId);
+      await page.locator(`${form}:visible`).waitFor();
+
+      await page.goBack();
+      await page.locator(`${instructions}:visible`).waitFor();
+      // Past several of the instructions' checks for a published record.
+      await page.waitForTimeout(1200);
+      expect(await page.locator(`${form}:visible`).count()).toBe(0);
+      expect(await page.evaluate((field) => (window.__appTest as { shared: Record<string, unknown> }).shared[field], record)).toBeNull();
+      await pushIntoLock(page, lockId);
+      await page.locator(`${form}:visible`).waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+});
