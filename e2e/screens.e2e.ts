@@ -1,6 +1,6 @@
 // The screens as a user meets them: what each result screen draws, where a start leads, the pages
 // the app opens beside itself, messages that show together, one look, and the demo's own controls.
-import { checkmarkCircle, checkmarkCircleOutline, closeCircle, closeCircleOutline } from 'ionicons/icons';
+import { checkmarkCircle, checkmarkCircleOutline, chevronBack, closeCircle, closeCircleOutline } from 'ionicons/icons';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USERS, demoLock } from '../src/platform/sim/demo-fixture';
@@ -144,6 +144,56 @@ describe("the browser's back from a lock form", () => {
       expect(await page.evaluate((field) => (window.__appTest as { shared: Record<string, unknown> }).shared[field], record)).toBeNull();
       await pushIntoLock(page, lockId);
       await page.locator(`${form}:visible`).waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+const EN_LABELS = { name: 'Username', password: 'Password', signIn: 'Login' };
+const NAVY = 'rgb(7, 31, 59)';
+
+/** The drawn background of the shown page's title bar. */
+function titleBarColour(page: Page): Promise<string> {
+  return page.locator(`${SHOWN_PAGE} ion-toolbar`).first().evaluate((bar) => {
+    const background = bar.shadowRoot?.querySelector('.toolbar-background');
+    return background ? getComputedStyle(background).backgroundColor : '';
+  });
+}
+
+describe('one look', () => {
+  it('gives every title bar the navy and the one back control, and shows English texts as written', async () => {
+    const page = await openSignIn(session, 'en-US');
+    try {
+      expect(await page.locator('ion-button.login-button').innerText()).toBe('Login');
+      await signIn(page, 'zhang001!', undefined, EN_LABELS);
+      expect(await page.locator('[data-op="intoStorage"]').innerText()).toBe('into storage');
+
+      for (const path of [
+        '/installLocksetView',
+        '/recoverLocksetView',
+        '/initLocksetDepend1',
+        '/hisdatas',
+        '/permissions',
+        '/locationData//',
+        '/resetPassword',
+        '/areaManage',
+        '/addOrUpdateGroup/1/x',
+        '/titleManage',
+        '/userManage',
+        '/keyManage',
+      ]) {
+        await push(page, path);
+        await page.waitForURL(`**${path}`);
+        // Once the stack's transition is over, only the new screen shows.
+        await expect.poll(() => page.locator(SHOWN_PAGE).count(), { message: path }).toBe(1);
+        await expect.poll(() => titleBarColour(page), { message: path }).toBe(NAVY);
+        const back = page.locator(`${SHOWN_PAGE} ion-toolbar .back-control`);
+        expect(await back.count(), path).toBe(1);
+        expect(await page.locator(`${SHOWN_PAGE} ion-back-button`).count(), path).toBe(0);
+        expect((await back.innerText()).trim(), path).toBe('back');
+        expect(await drawnIcon(page, `${SHOWN_PAGE} .back-control ion-icon`, { chevron: chevronBack }), path).toBe('chevron');
+      }
     } finally {
       await page.context().close();
     }

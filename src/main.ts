@@ -17,6 +17,7 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+import './theme/variables.css';
 
 import App from './App.vue';
 import { BlCache } from './cache/blcache';
