@@ -11,6 +11,7 @@ import {
   linkKey,
   openSignIn,
   pushIntoLock,
+  popupShown,
   resetServer,
   setApiDown,
   signIn,
@@ -186,14 +187,111 @@ describe('one look', () => {
         await push(page, path);
         await page.waitForURL(`**${path}`);
         // Once the stack's transition is over, only the new screen shows.
-        await expect.poll(() => page.locator(SHOWN_PAGE).count(), { message: path }).toBe(1);
-        await expect.poll(() => titleBarColour(page), { message: path }).toBe(NAVY);
+        await expect.poll(() => page.locator(SHOWN_PAGE).count(), { message: path, timeout: 5000 }).toBe(1);
+        await expect.poll(() => titleBarColour(page), { message: path, timeout: 5000 }).toBe(NAVY);
         const back = page.locator(`${SHOWN_PAGE} ion-toolbar .back-control`);
         expect(await back.count(), path).toBe(1);
         expect(await page.locator(`${SHOWN_PAGE} ion-back-button`).count(), path).toBe(0);
         expect((await back.innerText()).trim(), path).toBe('back');
         expect(await drawnIcon(page, `${SHOWN_PAGE} .back-control ion-icon`, { chevron: chevronBack }), path).toBe('chevron');
       }
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+describe('the demo', () => {
+  it('speaks the app\'s language, says whom each lock is for, and its push control is a button', async () => {
+    const page = await openSignIn(session, 'en-US');
+    try {
+      const panel = page.locator('[data-demo-panel]');
+      await panel.locator('.demo-toggle', { hasText: 'Demo' }).click();
+      const first = DEMO_USERS.find((u) => u.name === 'zhang001!');
+      const lock = first && demoLock('open', first.userId);
+      if (!lock) throw new Error('the demo has no lock for zhang001!');
+      const option = await panel.locator(`[data-demo-lock] option[value="${lock.lockId}"]`).textContent();
+      expect(option).toContain('opens for');
+      for (const id of lock.users) expect(option).toContain(DEMO_USERS.find((u) => u.userId === id)?.name);
+      const push = panel.locator('[data-demo-push]');
+      expect(await push.textContent()).toBe('Push the key into the lock');
+      await signIn(page, 'zhang001!', undefined, EN_LABELS);
+      await linkKey(page);
+      const look = await push.evaluate((b) => ({ background: getComputedStyle(b).backgroundColor, width: b.getBoundingClientRect().width }));
+      expect(look.background).toBe(NAVY);
+      expect(look.width).toBeGreaterThan(200);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('reports the app\'s refusal of a pushed lock', async () => {
+    const user = DEMO_USERS.find((u) => u.name === 'li002@demo');
+    const refused = user && demoLock('refused', user.userId);
+    if (!user || !refused) throw new Error('the demo has no refused lock for li002@demo');
+    const page = await openSignIn(session);
+    try {
+      await signIn(page, user.name);
+      await linkKey(page);
+      const panel = page.locator('[data-demo-panel]');
+      await panel.locator('.demo-toggle').click();
+      await panel.locator('[data-demo-lock]').selectOption(String(refused.lockId));
+      await panel.locator('[data-demo-push]').click();
+      await popupShown(page, '超出授权时段范围，不予操作');
+      await panel.locator('.demo-result', { hasText: '应用未开锁：超出授权时段范围，不予操作' }).waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('keeps its pill off the list rows, and the records keep their device after a recovery', async () => {
+    const lock = demoLock('open', 1);
+    if (!lock) throw new Error('the demo has no lock for zhang001!');
+    // A recovery of a lock with earlier opens.
+    const recovered = await fetch(`${session.baseUrl}/api/home/updateRecoverLocksetData`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ lockId: lock.lockId, deviceName: '', location: '', installer: 0, time: 1, longitude: 0, latitude: 0, depend: 0 }),
+    });
+    expect(await recovered.json()).toEqual({ NUM: 1 });
+    const page = await openSignIn(session);
+    try {
+      await signIn(page, 'zhang001!');
+      await page.locator('[data-op="records"]').click();
+      const rows = page.locator(`${SHOWN_PAGE} .records-row`);
+      await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(10);
+      const heads = await page.locator(`${SHOWN_PAGE} .records-row ion-label`).allTextContents();
+      expect(heads.filter((text) => text.includes(lock.label)).length).toBeGreaterThan(0);
+      expect(heads.every((text) => text.trim() !== '')).toBe(true);
+
+      const pill = await page.locator('[data-demo-panel] .demo-toggle').boundingBox();
+      if (!pill) throw new Error('the demo pill is not shown');
+      await page.locator(`${SHOWN_PAGE} ion-content`).evaluate(async (content) => {
+        await (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
+      });
+      for (const row of await rows.all()) {
+        const box = await row.boundingBox();
+        if (box && box.height > 0) expect(overlaps(pill, box), JSON.stringify({ pill, box })).toBe(false);
+      }
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('has a favicon', async () => {
+    const page = await openApp(session, { path: '/login' });
+    try {
+      const icon = await page.evaluate(async () => {
+        const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href;
+        if (!href) return null;
+        const res = await fetch(href);
+        return { status: res.status, type: res.headers.get('content-type') };
+      });
+      expect(icon).toEqual({ status: 200, type: 'image/svg+xml' });
     } finally {
       await page.context().close();
     }
