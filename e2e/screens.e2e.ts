@@ -67,11 +67,14 @@ async function pageOpenedBy(page: Page, open: () => Promise<void>): Promise<Page
   return opened;
 }
 
-async function isPrivacyPolicy(policy: Page): Promise<void> {
+/** Checks the page is the policy, then closes it: the app's page in the background would run slowly. */
+async function isPrivacyPolicy(app: Page, policy: Page): Promise<void> {
   expect(new URL(policy.url()).pathname).toBe('/privacy.html');
   await policy.locator('h1', { hasText: '隐私政策' }).waitFor();
   expect(await policy.locator('h2').allTextContents()).toContain('九、隐私政策的生效');
   expect(await policy.locator('ion-app').count()).toBe(0);
+  await policy.close();
+  await app.bringToFront();
 }
 
 describe('privacy policy', () => {
@@ -80,13 +83,13 @@ describe('privacy policy', () => {
     try {
       const link = page.locator('ion-alert a', { hasText: '<<隐私政策>>' });
       await link.waitFor({ state: 'visible' });
-      await isPrivacyPolicy(await pageOpenedBy(page, () => link.click()));
+      await isPrivacyPolicy(page, await pageOpenedBy(page, () => link.click()));
 
       await acceptPrivacyNotice(page);
       await signIn(page, 'li002@demo');
       await page.locator('.home-menu-button').click();
       const entry = page.locator('ion-menu.home-menu ion-item', { hasText: '隐私政策' });
-      await isPrivacyPolicy(await pageOpenedBy(page, () => entry.click()));
+      await isPrivacyPolicy(page, await pageOpenedBy(page, () => entry.click()));
     } finally {
       await page.context().close();
     }
