@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue';
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'android/', 'ios/', 'coverage/', 'test-results/', 'node_modules/', '.vite/'],
+    ignores: ['dist/', 'dist-demo/', 'dist-e2e/', 'android/', 'ios/', 'coverage/', 'test-results/', 'node_modules/', '.vite/'],
   },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -148,3 +148,25 @@ export function storedItem(page: Page, key: string): Promise<string | null> {
     return lists.includes(k) ? JSON.stringify(store.lists.read(k)) : store.getItem(k);
   }, key);
 }
+
+/** The outlines an icon draws, from the icon's own data address. */
+function iconPaths(icon: string): string[] {
+  return [...decodeURIComponent(icon).matchAll(/\sd='([^']*)'/g)].map((m) => m[1] ?? '');
+}
+
+/**
+ * Which of the given icons the element draws, told by the outlines in its picture (not by a class
+ * or property, which may say one thing while another picture stays drawn).
+ */
+export async function drawnIcon<T extends string>(
+  page: Page,
+  selector: string,
+  icons: Readonly<Record<T, string>>,
+): Promise<T | undefined> {
+  const drawn = await page
+    .locator(selector)
+    .evaluate((el) => [...(el.shadowRoot?.querySelectorAll('svg path') ?? [])].map((p) => p.getAttribute('d') ?? ''))
+    .catch(() => [] as string[]);
+  const names = Object.keys(icons) as T[];
+  return names.find((name) => JSON.stringify(iconPaths(icons[name])) === JSON.stringify(drawn) && drawn.length > 0);
+}

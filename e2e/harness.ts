@@ -4,8 +4,11 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer } from '../server/app';
 
-/** Where the demo build for the browser tests goes; runs side by side each need a folder of their own. */
-export const E2E_OUT_DIR = process.env.E2E_OUT_DIR || 'dist';
+/**
+ * Where the demo build for the browser tests goes: a folder of its own, so a test run never replaces
+ * the files a running `npm start` serves; runs side by side each need a folder of their own.
+ */
+export const E2E_OUT_DIR = process.env.E2E_OUT_DIR || 'dist-e2e';
 
 export const CHROMIUM_FLAGS = [
   '--headless',
@@ -69,7 +72,7 @@ export interface E2eSession {
 
 /** Starts the stand-in server with the demo build on a free port, and a browser. */
 export async function startSession(): Promise<E2eSession> {
-  const server = await startServer({ port: 0, staticDir: E2E_OUT_DIR });
+  const server = await startServer({ port: 0, staticDir: E2E_OUT_DIR, testEndpoints: true });
   const browser = await launchBrowser().catch(async (error: unknown) => {
     await server.close();
     throw error;

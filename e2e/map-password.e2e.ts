@@ -79,7 +79,7 @@ describe('map of locksets', () => {
     await info.locator('.map-info-button', { hasText: '驾车' }).click();
     await page.locator('.leaflet-overlay-pane path').first().waitFor();
 
-    await shownPage(page).locator('ion-back-button').click();
+    await shownPage(page).locator('.back-control').click();
     await page.locator('.home-key-grey').waitFor({ state: 'visible' });
   });
 

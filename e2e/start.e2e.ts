@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSignIn, signIn } from './field-helpers';
 import { firstHandledBackPress, openApp, phoneRecord, pressBack, startSession, type E2eSession } from './harness';
 
 let session: E2eSession;
@@ -36,6 +37,11 @@ describe('addresses', () => {
   it.each([
     ['an address that names no state', '/nowhere/at/all'],
     ['a result address without its last segment', '/installLocksetResult/5'],
+    ['a result address whose last segment is empty', '/installLocksetResult/5/'],
+    ['home, before anyone signed in', '/home'],
+    ['the padlock form, before anyone signed in', '/installLockset'],
+    ['an administration list, before anyone signed in', '/areaManage'],
+    ['an administration form, before anyone signed in', '/addOrUpdateArea/2/%E5%8C%97%E5%8C%BA'],
   ])('%s shows the sign-in screen', async (_what, path) => {
     const page = await openApp(session, { path });
     try {
@@ -47,9 +53,26 @@ describe('addresses', () => {
   });
 });
 
+describe('a start', () => {
+  it('begins at sign-in also when a signed-in screen is reloaded', async () => {
+    const page = await openSignIn(session);
+    try {
+      await signIn(page, 'zhang001!');
+      await page.locator('.home-menu-button').click();
+      await page.locator('ion-menu.home-menu ion-item', { hasText: '区域管理' }).click();
+      await page.waitForURL('**/areaManage');
+      await page.reload();
+      await page.getByPlaceholder('用户名', { exact: true }).waitFor();
+      expect(new URL(page.url()).pathname).toBe('/login');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('hardware back button on the sign-in screen', () => {
   it('offers leaving, and a second press within 2000 ms leaves through the phone', async () => {
-    const page = await openApp(session, { path: '/login' });
+    const page = await openSignIn(session);
     try {
       await firstHandledBackPress(page);
       await page.getByText('再按一次退出系统', { exact: true }).waitFor();
@@ -62,7 +85,7 @@ describe('hardware back button on the sign-in screen', () => {
   });
 
   it('shows the message again for a second press after 2500 ms, and leaves on the next one', async () => {
-    const page = await openApp(session, { path: '/login' });
+    const page = await openSignIn(session);
     try {
       await firstHandledBackPress(page);
       await page.waitForTimeout(2500);

@@ -252,6 +252,18 @@ describe('lists', () => {
     ]);
   });
 
+  it('keeps the device an open record was made at, also once the lock is recovered and padlocked elsewhere', () => {
+    post('home/savePubHisDataByUserLockId', { userId: '3', lockId: lockOpen, optDate: 1781496000 });
+    post('home/updateRecoverLocksetData', { lockId: lockOpen, deviceId: 101, deviceName: 'x', location: 'y',
+      installer: 0, time: 1, longitude: 0, latitude: 0, depend: 0 });
+    const rows = [...(get('home/getPubHisDataListByUserId/3/0/20') as Json[]), ...(get('home/getPubHisDataListByUserId/1/0/20') as Json[])];
+    const ofLock = rows.filter((r) => r.lockId === lockOpen);
+    expect(ofLock.length).toBeGreaterThan(1);
+    for (const row of ofLock) {
+      expect(row).toMatchObject({ devName: '1号配电柜', devLocation: expect.stringContaining('人民大道'), device: { deviceId: 101 } });
+    }
+  });
+
   it('answers the installed locksets in the box, and all of them without a box', () => {
     const inBox = get('home/getPubLocksetByPoint/1/121.4780/121.4790/31.2350/31.2360') as Json[];
     expect(inBox.map((r) => r.DEVNAME)).toEqual(['1号配电柜']);

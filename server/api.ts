@@ -245,7 +245,7 @@ export class StandInApi {
   }
 
   private hisRowOut(h: Tables['hisData'][number]): Json {
-    const device = this.deviceHolding(h.lockId);
+    const device = h.deviceId === undefined || h.deviceId === null ? undefined : this.device(h.deviceId);
     const user = this.user(h.userId);
     return {
       id: h.id,
@@ -485,7 +485,8 @@ export class StandInApi {
     if (!Number.isFinite(userId) || !Number.isFinite(lockId) || !Number.isFinite(optDate)) {
       throw new BadRequest('开锁记录不正确');
     }
-    this.tables.hisData.push({ id: nextId(this.tables.hisData as unknown as Json[], 'id'), userId, lockId, optDate });
+    const deviceId = this.deviceHolding(lockId)?.deviceId ?? null;
+    this.tables.hisData.push({ id: nextId(this.tables.hisData as unknown as Json[], 'id'), userId, lockId, optDate, deviceId });
   }
 
   /** A padlock: the lockset must be in storage, assigned and free, and the device must be able to take it. */

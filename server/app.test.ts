@@ -13,7 +13,7 @@ beforeAll(async () => {
   await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
   await writeFile(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(join(tmpdir(), 'outside-secret.txt'), 'secret');
-  server = await startServer({ port: 0, staticDir });
+  server = await startServer({ port: 0, staticDir, testEndpoints: true });
 });
 afterAll(async () => {
   await server.close();
@@ -62,9 +62,46 @@ describe('test endpoints', () => {
     expect(res.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
   });
 
+  it('answers a body over the limit with 413, not a reset connection', async () => {
+    const res = await fetch(`${server.url}/api/auth/login`, { method: 'POST', body: 'x'.repeat(3 * 1024 * 1024) });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ msg: '请求内容过大' });
+    expect((await fetch(`${server.url}/api/home/getPubAreaDataBySysId/1`)).status).toBe(200);
+  });
+
   it('answers a body that is not JSON with an error status', async () => {
     const res = await fetch(`${server.url}/api/auth/login`, { method: 'POST', body: '{name' });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('a server started without the test endpoints, as the demo is', () => {
+  it('answers none of them and keeps its state', async () => {
+    const demo = await startServer({ port: 0, staticDir });
+    try {
+      await fetch(`${demo.url}/api/home/savePubArea`, { method: 'POST', body: JSON.stringify({ areaId: -1, description: 'x', sysId: 1 }) });
+      for (const [path, method] of [['/__test/state', 'GET'], ['/__test/reset', 'POST'], ['/__test/api-down', 'POST'], ['/__test/status/500', 'GET']]) {
+        const res = await fetch(`${demo.url}${path}`, { method, body: method === 'POST' ? '{"down":true}' : undefined, headers: { Accept: 'text/html' } });
+        expect(res.status, path).toBe(404);
+      }
+      const areas = (await (await fetch(`${demo.url}/api/home/getPubAreaDataBySysId/1`)).json()) as { description: string }[];
+      expect(areas.map((a) => a.description)).toContain('x');
+    } finally {
+      await demo.close();
+    }
+  });
+});
+
+describe('privacy policy', () => {
+  it('is a page of its own at the default address, with the notice\'s headings', async () => {
+    const res = await fetch(`${server.url}/privacy.html`, { headers: { Accept: 'text/html' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await res.text();
+    expect(html).not.toContain('<title>app</title>');
+    expect(html).toContain('<title>隐私政策</title>');
+    expect(html).toContain('<h2>一、我们如何收集和使用您的个人信息</h2>');
+    expect(html).toContain('<h2>九、隐私政策的生效</h2>');
   });
 });
 

@@ -2,10 +2,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { StandInApi } from './api';
 import { answerMap } from './map';
+import { PRIVACY_PATH, privacyPage } from './privacy';
 import { serveStatic } from './static-files';
 
 // The stand-in server: the REST catalogue under /api/, the map-service stand-ins under /map/, the
-// test-only endpoints under /__test/ and the built app for every other GET.
+// test-only endpoints under /__test/ (in test runs only), the privacy-policy page and the built app
+// for every other GET.
 
 export interface ServerOptions {
   /** 0 (the default) picks a free port. */
@@ -16,6 +18,11 @@ export interface ServerOptions {
   staticDir?: string;
   /** The server's clock in ms, for tests; defaults to the system clock. */
   clock?: () => number;
+  /**
+   * Answers the test endpoints under /__test/ (read what was posted, reset, cut the API off). Only
+   * the tests turn them on: in a demo any page the browser opens could post to them.
+   */
+  testEndpoints?: boolean;
 }
 
 export interface RunningServer {
@@ -32,11 +39,15 @@ function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let size = 0;
+    let tooLarge = false;
     req.on('data', (part: Buffer) => {
+      if (tooLarge) return;
       size += part.length;
       if (size > MAX_BODY) {
+        // The rest is read and dropped, so the client gets the answer rather than a reset connection.
+        tooLarge = true;
+        parts.length = 0;
         reject(new BodyTooLarge());
-        req.destroy();
         return;
       }
       parts.push(part);
@@ -111,7 +122,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
 
     if (pathname.startsWith('/__test/')) {
-      if (pathname === '/__test/state' && verb === 'GET') {
+      if (opts.testEndpoints !== true) {
+        sendJson(res, 404, { error: 'not found' });
+      } else if (pathname === '/__test/state' && verb === 'GET') {
         sendJson(res, 200, api.posted);
       } else if (pathname === '/__test/reset' && verb === 'POST') {
         await readBody(req);
@@ -167,6 +180,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
 
+    if (pathname === PRIVACY_PATH && (verb === 'GET' || verb === 'HEAD')) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(verb === 'HEAD' ? undefined : privacyPage());
+      return;
+    }
+
     if (opts.staticDir !== undefined) {
       await serveStatic(opts.staticDir, pathname, req, res);
       return;
@@ -177,7 +196,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (error instanceof BodyTooLarge) {
-        if (!res.headersSent) sendJson(res, 413, { msg: '请求内容过大' });
+        if (!res.headersSent) {
+          res.setHeader('Connection', 'close');
+          sendJson(res, 413, { msg: '请求内容过大' });
+        }
         return;
       }
       console.error('stand-in server:', error);

@@ -97,6 +97,8 @@ export interface HisRow {
   userId: number;
   lockId: number;
   optDate: number;
+  /** The device that held the lock when it was opened; a later recovery or padlock does not move the record. */
+  deviceId?: number | null;
 }
 
 export interface Tables {
@@ -303,6 +305,8 @@ export function seedTables(): Tables {
   for (let i = 0; i < 3; i += 1) {
     hisData.push({ id: 24 + i, userId: 2, lockId: [o1, o2][i % 2] as number, optDate: INSTALL_TIME + 5400 * (i + 1) });
   }
+
+  for (const row of hisData) row.deviceId = devices.find((d) => d.lockId === row.lockId)?.deviceId ?? null;
 
   return { systems, areas, groups, titles, keys, users, devices, locksets, permissions, hisData };
 }

@@ -17,7 +17,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const running = await startServer({ port, host: values.host, staticDir: values.static });
+const running = await startServer({ port, host: values.host, staticDir: values.static }).catch((error: unknown) => {
+  if ((error as { code?: unknown }).code !== 'EADDRINUSE') throw error;
+  console.error(`Port ${port} is already in use; choose another with --port.`);
+  process.exit(1);
+});
 console.log(`Stand-in server at ${running.url}/${values.static ? ` (app from ${values.static})` : ''}`);
 
 const stop = (): void => {

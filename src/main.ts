@@ -17,6 +17,7 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+import './theme/variables.css';
 
 import App from './App.vue';
 import { BlCache } from './cache/blcache';
@@ -56,7 +57,7 @@ import { loadPlatform, type LoadedPlatform } from './platform/select';
 import type { ToastFacility } from './platform/types';
 import { WebGeolocation } from './platform/web/geolocation';
 import { createWebSecureStore } from './platform/web/secure-store';
-import { buildRoutes, createNavigation, type PageLoader, type StateMeta } from './router';
+import { buildRoutes, createNavigation, guardScreens, type PageLoader } from './router';
 import { APIHandler, type FetchLike as ApiFetch } from './services/api-handler';
 import { createConstant } from './services/constant';
 import { installCoordConvert } from './services/coord-convert';
@@ -69,7 +70,7 @@ import { createVtValidate } from './services/vtvalidate';
 import { createSharedFields, type SharedFields } from './shared';
 import { startShell } from './shell';
 import { installTranslations } from './translate';
-import { createDefaultIonicOverlays } from './ui/ionic-overlays';
+import { createDefaultIonicOverlays, overlayShown } from './ui/ionic-overlays';
 import type { DemoWorld } from './ui/demo-world';
 import { observableDriver } from './ui/observable-driver';
 import { createSideMenu } from './ui/side-menu';
@@ -165,6 +166,9 @@ async function start(): Promise<void> {
     history: createWebHistory(import.meta.env.BASE_URL),
     routes: buildRoutes(import.meta.glob<unknown>('/pages/**/*.vue') as Record<string, PageLoader>),
   });
+  // Before the router's first navigation, which starts when the router is installed.
+  let loadAdministration = (): Promise<void> => Promise.reject(new Error('the administration is not wired up yet'));
+  guardScreens(router, { signedIn: () => shared.bluetooth !== null, loadAdministration: () => loadAdministration() });
   app.use(IonicVue, {
     // The edge swipe would step back past the shell's back-button rules.
     swipeBackEnabled: false,
@@ -484,9 +488,8 @@ async function start(): Promise<void> {
   // Loaded with the first administration screen that opens, so that sign-in and the field screens
   // do not carry its code. Provided to the app before that screen's page is set up.
   let administration: Promise<void> | undefined;
-  router.beforeEach(async (to) => {
-    if (!String((to.meta as Partial<StateMeta>).logic ?? '').startsWith('manage.')) return;
-    administration ??= import('./administration').then(({ provideAdministrationScreens }) =>
+  loadAdministration = () =>
+    (administration ??= import('./administration').then(({ provideAdministrationScreens }) =>
       provideAdministrationScreens(share, {
         storage: store,
         navigation,
@@ -497,9 +500,7 @@ async function start(): Promise<void> {
         messages: language.constantDefine,
         reactive: <T extends object>(state: T) => reactive(state) as T,
       }),
-    );
-    await administration;
-  });
+    ));
 
   // ---- Shell: back button, platform-ready and device-ready set-up ----
   void startShell({
@@ -510,6 +511,7 @@ async function start(): Promise<void> {
     registerBackButton: (priority, handler) => {
       useBackButton(priority, handler);
     },
+    overlayShown: () => overlayShown(document),
     // The self-update check starts here on Android.
     checkForUpdate: async () => {
       const [{ createSelfUpdate }, updater] = await Promise.all([

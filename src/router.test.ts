@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { buildRoutes, pageModulePath, routeParams, type PageLoader } from './router';
+import { buildRoutes, guardScreens, pageModulePath, routeParams, type PageLoader } from './router';
 import { STATES, pathFor } from './states';
 
 const page: PageLoader = () => Promise.resolve({ render: () => null });
@@ -33,6 +33,10 @@ describe('routes from the state table', () => {
   it.each([
     ['an address that names no state', '/nowhere'],
     ['a result address without its last segment', '/installLocksetResult/5'],
+    ['a result address whose last segment is empty', '/installLocksetResult/5/'],
+    ['a result address whose lock number is empty', '/recoverLocksetResult//true'],
+    ['an edit address without the id of its record', '/addOrUpdateArea//north'],
+    ['a user form without its record', '/addOrUpdateUser/'],
     ['a result address with a segment too many', '/installLocksetResult/5/true/x'],
     ['an edit address with a "/" left unencoded', '/addOrUpdateArea/3/a/b'],
     ['the bare start address', '/'],
@@ -40,7 +44,7 @@ describe('routes from the state table', () => {
     ['a root address with a trailing "/"', '/home/'],
     ['a state whose page does not exist yet', '/keyManage'],
   ])('sends %s to the sign-in screen', async (_what, path) => {
-    const router = routerWith(['login', 'home1', 'installLocksetResult', 'addOrUpdateArea']);
+    const router = routerWith(['login', 'home1', 'installLocksetResult', 'recoverLocksetResult', 'manage/addOrUpdateArea', 'manage/addOrUpdateUser']);
     const route = await land(router, path);
     expect(route.path).toBe('/login');
     expect(route.name).toBe('login');
@@ -66,7 +70,50 @@ describe('routes from the state table', () => {
     expect(routeParams(route)).toEqual({ lng: '', lat: '' });
   });
 
+  it('opens the forms of a new record with their text fields blank', async () => {
+    const router = routerWith(['manage/addOrUpdateDevice', 'manage/addOrUpdateKey', 'manage/addOrUpdateTitle']);
+    expect((await land(router, pathFor('addDevice', { deviceId: -1 }))).name).toBe('addDevice');
+    expect((await land(router, pathFor('addKey', { keyId: -1 }))).name).toBe('addKey');
+    expect((await land(router, pathFor('addTitle', { titleId: -1, description: '' }))).name).toBe('addTitle');
+  });
+
   it('refuses to build the address of a state that does not exist', () => {
     expect(() => pathFor('nowhere')).toThrow(/No state named "nowhere"/);
+  });
+});
+
+describe('screen guards', () => {
+  function guarded(signedIn: boolean) {
+    const router = routerWith(ALL_PAGES);
+    const state = { signedIn, loads: [] as string[] };
+    guardScreens(router, {
+      signedIn: () => state.signedIn,
+      loadAdministration: async () => {
+        state.loads.push(String(router.currentRoute.value.path));
+      },
+    });
+    return { router, state };
+  }
+
+  it.each([
+    ['home', '/home'],
+    ['the padlock form', '/installLockset'],
+    ['an administration list', '/areaManage'],
+    ['a result screen', '/installLocksetResult/5/true'],
+    ['the map', '/locationData//'],
+  ])('before any sign-in sends %s to sign-in, loading no administration', async (_what, path) => {
+    const { router, state } = guarded(false);
+    expect((await land(router, path)).name).toBe('login');
+    expect(state.loads).toEqual([]);
+  });
+
+  it('once signed in opens every screen, the administration loaded before its first screen', async () => {
+    const { router, state } = guarded(true);
+    expect((await land(router, '/home')).name).toBe('home');
+    expect(state.loads).toEqual([]);
+    expect((await land(router, '/areaManage')).name).toBe('areaManage');
+    // Still on home while the administration loads: its screen is not set up before.
+    expect(state.loads).toEqual(['/home']);
+    expect((await land(router, '/locationData//')).name).toBe('locationData');
   });
 });

@@ -2,7 +2,7 @@
 // address, including a state's address with a wrong number of segments, leads to the sign-in screen.
 import type { RouteLocationNormalizedLoaded, RouteRecordRaw, Router } from 'vue-router';
 import type { Navigation } from './navigation';
-import { FALLBACK_PATH, STATES, pathFor, type AppState } from './states';
+import { FALLBACK_PATH, SIGN_IN_STATE, STATES, pathFor, type AppState } from './states';
 
 export type PageLoader = () => Promise<unknown>;
 
@@ -18,13 +18,16 @@ export function pageModulePath(page: string): string {
 }
 
 /**
- * A state's path as a route pattern. A parameter takes its whole segment and may be empty (the map
- * is opened without a point), but never spans a "/": values that hold one arrive encoded.
+ * A state's path as a route pattern. A parameter takes its whole segment and never spans a "/":
+ * values that hold one arrive encoded. Only the parameters named blank may leave it empty.
  */
-export function routePattern(path: string): string {
+export function routePattern(path: string, blankParams: readonly string[] = []): string {
   return path
     .split('/')
-    .map((segment) => (segment.startsWith(':') ? `${segment}([^/]*)` : segment))
+    .map((segment) => {
+      if (!segment.startsWith(':')) return segment;
+      return blankParams.includes(segment.slice(1)) ? `${segment}([^/]*)` : `${segment}([^/]+)`;
+    })
     .join('/');
 }
 
@@ -41,12 +44,34 @@ export function buildRoutes(
     const matching = { sensitive: true, strict: true } as const;
     routes.push(
       loader
-        ? { name: s.name, path: routePattern(s.path), component: loader, meta: { ...meta }, ...matching }
-        : { path: routePattern(s.path), redirect: FALLBACK_PATH, ...matching },
+        ? { name: s.name, path: routePattern(s.path, s.blankParams), component: loader, meta: { ...meta }, ...matching }
+        : { path: routePattern(s.path, s.blankParams), redirect: FALLBACK_PATH, ...matching },
     );
   }
   routes.push({ path: '/:unmatched(.*)*', redirect: FALLBACK_PATH });
   return routes;
+}
+
+export interface ScreenGuards {
+  /** Whether sign-in has run since the start: a user is signed in and a key driver is held. */
+  signedIn(): boolean;
+  /** Provides the administration's screen logic; awaited before its first screen is set up. */
+  loadAdministration(): Promise<void>;
+}
+
+/**
+ * Every start begins at sign-in: a screen other than sign-in opens only once a user has signed in
+ * and a key driver is held, so a reload or a typed address leads to sign-in rather than to a screen
+ * that has nothing to work with. Register before the router's first navigation.
+ */
+export function guardScreens(router: Pick<Router, 'beforeEach'>, guards: ScreenGuards): void {
+  router.beforeEach((to) => {
+    if (to.name === SIGN_IN_STATE || guards.signedIn()) return true;
+    return FALLBACK_PATH;
+  });
+  router.beforeEach(async (to) => {
+    if (String((to.meta as Partial<StateMeta>).logic ?? '').startsWith('manage.')) await guards.loadAdministration();
+  });
 }
 
 /** A screen's route parameters as plain texts; the router has already decoded them. */

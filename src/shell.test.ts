@@ -92,7 +92,10 @@ describe('start-up', () => {
     const { deps, registerBackButton } = depsFor(phone, shared);
     const started = startShell(deps);
 
-    expect(registerBackButton).toHaveBeenCalledWith(101, expect.any(Function));
+    // Below the toolkit's menu (99) and overlays (100), above its page-stack step back (0).
+    const [[priority]] = registerBackButton.mock.calls as [[number]];
+    expect(priority).toBeGreaterThan(0);
+    expect(priority).toBeLessThan(99);
     await vi.advanceTimersByTimeAsync(0);
     expect(phone.log).toEqual([]);
 
@@ -264,5 +267,24 @@ describe('hardware back button', () => {
     const { navigation, press } = pressOn('/resetPassword');
     press();
     expect(navigation.back).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a screen with history', '/resetPassword'],
+    ['a root screen', '/login'],
+  ])('on %s leaves a press to a popup that stays until answered', (_what, path) => {
+    const phone = fakePhone();
+    const shared = createSharedFields();
+    const { deps, navigation } = depsFor(phone, shared, path);
+    let covered = true;
+    const press = createBackButtonHandler({ ...deps, overlayShown: () => covered });
+    press();
+    press();
+    expect(navigation.back).not.toHaveBeenCalled();
+    expect(phone.platform.toast!.show).not.toHaveBeenCalled();
+    expect(phone.platform.app.exitApp).not.toHaveBeenCalled();
+    covered = false;
+    press();
+    expect(navigation.back.mock.calls.length + (phone.platform.toast!.show as ReturnType<typeof vi.fn>).mock.calls.length).toBe(1);
   });
 });

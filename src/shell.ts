@@ -7,8 +7,11 @@ import type { BackgroundModeTexts, PlatformFacilities } from './platform/types';
 import type { SharedFields } from './shared';
 import { ROOT_PATHS } from './states';
 
-/** Above the toolkit's overlays (100) and menu (99), so this handler alone decides every press. */
-export const BACK_BUTTON_PRIORITY = 101;
+/**
+ * Below the toolkit's side menu (99) and overlays (100), which close themselves on a press first,
+ * and above the page stack's own step back (0), which this handler takes the place of.
+ */
+export const BACK_BUTTON_PRIORITY = 50;
 /** How long after a first press a second one leaves the app. */
 export const BACK_EXIT_WINDOW_MS = 2000;
 /** Delay after each background activation before the notification text changes. */
@@ -28,6 +31,11 @@ export interface ShellDeps {
   navigation: Pick<Navigation, 'currentPath' | 'canGoBack' | 'back'>;
   /** Registers a handler in the toolkit's back-button dispatch, which runs the highest priority only. */
   registerBackButton(priority: number, handler: () => void): void;
+  /**
+   * Whether a popup, loading overlay, modal or picker is shown. Those the back key may close take
+   * the press before this handler; the others (a notice that must be answered, a wait) keep it.
+   */
+  overlayShown?: () => boolean;
   /** The update check, started on Android only and never awaited. */
   checkForUpdate?: () => unknown;
 }
@@ -66,6 +74,8 @@ export function createBackButtonHandler(deps: ShellDeps): () => void {
   };
 
   return () => {
+    // The press belongs to what covers the screen: neither stepping back nor leaving behind it.
+    if (deps.overlayShown?.()) return;
     const onRootScreen = ROOT_PATHS.includes(navigation.currentPath()) || !navigation.canGoBack();
     if (onRootScreen) {
       if (shared.backButtonPressedOnceToExit) leaveApp();

@@ -11,10 +11,22 @@ export interface AppState {
   /** Name of the screen logic object the page injects. */
   readonly logic: string;
   readonly cached: boolean;
+  /**
+   * Parameters whose segment may be empty: the map opened without a point, and the text fields of
+   * an edit form, blank for a new record. Every other parameter (a lock number, an outcome, an id,
+   * a whole record) must carry a value, and its address with the segment empty names no state.
+   */
+  readonly blankParams: readonly string[];
 }
 
-function state(name: string, path: string, page: string, logic: string, cached = false): AppState {
-  return Object.freeze({ name, path, page, logic, cached });
+function state(name: string, path: string, page: string, logic: string, cached = false, blankParams: readonly string[] = []): AppState {
+  return Object.freeze({ name, path, page, logic, cached, blankParams: Object.freeze([...blankParams]) });
+}
+
+/** A state whose parameters may all be left empty but those named in `required`. */
+function form(name: string, path: string, page: string, logic: string, required: string): AppState {
+  const params = path.split('/').filter((segment) => segment.startsWith(':')).map((segment) => segment.slice(1));
+  return state(name, path, page, logic, false, params.filter((p) => p !== required));
 }
 
 export const STATES: readonly AppState[] = Object.freeze([
@@ -34,12 +46,12 @@ export const STATES: readonly AppState[] = Object.freeze([
   state('hisDataAdmin', '/hisDataAdmin', 'hisDataAdmin', 'common.hisDataAdmin', true),
   state('hisDataAdmin1', '/hisDataAdmin1', 'hisDataAdmin1', 'common.hisDataAdmin1', true),
   state('permissions', '/permissions', 'permissions', 'common.permissions', true),
-  state('locationData', '/locationData/:lng/:lat', 'location', 'common.mapData'),
+  state('locationData', '/locationData/:lng/:lat', 'location', 'common.mapData', false, ['lng', 'lat']),
   state('resetPassword', '/resetPassword', 'resetPassword', 'common.resetPassword'),
   state('keyManage', '/keyManage', 'manage/keyManage', 'manage.key'),
-  state('addKey', '/addOrUpdate/:keyId/:name/:macAddr', 'manage/addOrUpdateKey', 'manage.addKey'),
+  form('addKey', '/addOrUpdate/:keyId/:name/:macAddr', 'manage/addOrUpdateKey', 'manage.addKey', 'keyId'),
   state('deviceManage', '/deviceManage', 'manage/deviceManage', 'manage.device'),
-  state('addDevice', '/addOrUpdateDevice/:deviceId/:deviceName/:areaId/:location', 'manage/addOrUpdateDevice', 'manage.addDevice'),
+  form('addDevice', '/addOrUpdateDevice/:deviceId/:deviceName/:areaId/:location', 'manage/addOrUpdateDevice', 'manage.addDevice', 'deviceId'),
   state('userManage', '/userManage', 'manage/userManage', 'manage.user'),
   state('addUser', '/addOrUpdateUser/:user', 'manage/addOrUpdateUser', 'manage.addUser'),
   state('userGroupList', '/userGroupList/:user', 'manage/userGroupList', 'manage.userGroupList'),
@@ -50,15 +62,18 @@ export const STATES: readonly AppState[] = Object.freeze([
   state('selectDeviceList', '/selectDeviceList/:permission', 'manage/pubDeviceSelectList', 'manage.selectDevice'),
   state('selectUserList', '/selectUserList/:permission', 'manage/teamUserSelectList', 'manage.selectUser'),
   state('areaManage', '/areaManage', 'manage/areaManage', 'manage.area'),
-  state('addArea', '/addOrUpdateArea/:areaId/:description', 'manage/addOrUpdateArea', 'manage.addArea'),
+  form('addArea', '/addOrUpdateArea/:areaId/:description', 'manage/addOrUpdateArea', 'manage.addArea', 'areaId'),
   state('groupManage', '/groupManage', 'manage/groupManage', 'manage.group'),
-  state('addGroup', '/addOrUpdateGroup/:groupId/:description', 'manage/addOrUpdateGroup', 'manage.addGroup'),
+  form('addGroup', '/addOrUpdateGroup/:groupId/:description', 'manage/addOrUpdateGroup', 'manage.addGroup', 'groupId'),
   state('titleManage', '/titleManage', 'manage/titleManage', 'manage.title'),
-  state('addTitle', '/addOrUpdateTitle/:titleId/:description', 'manage/addOrUpdateTitle', 'manage.addTitle'),
+  form('addTitle', '/addOrUpdateTitle/:titleId/:description', 'manage/addOrUpdateTitle', 'manage.addTitle', 'titleId'),
 ]);
 
 /** Where every address that names no state (or no state whose page exists yet) leads. */
 export const FALLBACK_PATH = '/login';
+
+/** The one state that needs no signed-in user: where every start begins. */
+export const SIGN_IN_STATE = 'login';
 
 /** On these paths the back button offers leaving the app instead of stepping back. */
 export const ROOT_PATHS: readonly string[] = Object.freeze(['/login', '/home']);

@@ -5,6 +5,7 @@ import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { inject, onUnmounted } from 'vue';
 import { bindPadlockBackKey } from '../../src/controllers/common/padlock-back-key';
 import type { Navigation } from '../../src/navigation';
+import { overlayShown } from '../../src/ui/ionic-overlays';
 
 /**
  * With `needsHistory` (the default) a press on a screen with nothing behind it in the history goes
@@ -13,7 +14,8 @@ import type { Navigation } from '../../src/navigation';
 export function useScreenBackKey(action: () => void, options: { needsHistory?: boolean } = {}): void {
   const needsHistory = options.needsHistory ?? true;
   const navigation = needsHistory ? (inject<Navigation>('navigation') as Navigation) : null;
-  const backKey = navigation ? bindPadlockBackKey(document, action, () => navigation.canGoBack()) : bindPadlockBackKey(document, action);
+  // What covers the screen keeps the press: the screen declines it, and so does the shell after it.
+  const backKey = bindPadlockBackKey(document, action, () => !overlayShown(document) && (navigation?.canGoBack() ?? true));
   onIonViewWillEnter(backKey.attach);
   onIonViewWillLeave(backKey.detach);
   onUnmounted(backKey.detach);

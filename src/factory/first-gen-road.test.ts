@@ -26,7 +26,7 @@ import { YsBlKey } from './ys-bl-key';
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0 });
+  server = await startServer({ port: 0, testEndpoints: true });
 });
 afterAll(async () => {
   await server.close();

@@ -24,7 +24,7 @@ let server: Awaited<ReturnType<typeof startServer>>;
 beforeAll(async () => {
   // The clock starts at noon, inside every whole-day window; timers and sockets stay real.
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 5, 10, 12, 0, 0) });
-  server = await startServer({ port: 0 });
+  server = await startServer({ port: 0, testEndpoints: true });
 });
 
 afterAll(async () => {

@@ -375,7 +375,7 @@ describe('against the stand-in server', () => {
   let api: APIHandler;
 
   beforeAll(async () => {
-    server = await startServer({ port: 0 });
+    server = await startServer({ port: 0, testEndpoints: true });
     api = new APIHandler(`${server.url}/api`);
   });
   afterAll(async () => {

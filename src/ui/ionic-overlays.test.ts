@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createIonicOverlays, renderRichBody, type OverlayControllers, type OverlayElementLike } from './ionic-overlays';
+import { createIonicOverlays, overlayShown, renderRichBody, type OverlayControllers, type OverlayElementLike } from './ionic-overlays';
 
 interface FakeElement extends OverlayElementLike {
   readonly options: Record<string, unknown>;
@@ -116,5 +116,21 @@ describe('ionic overlays', () => {
     await finishCreating();
     expect(created[0]?.options).toEqual({ message: '已转离线模式', duration: 2000, position: 'bottom' });
     expect(created[0]?.presented).toBe(1);
+  });
+});
+
+describe('overlayShown', () => {
+  it('counts a presented popup or modal, not a hidden inline modal or a toast', () => {
+    // Kept out of the document, so the toolkit's own elements do not start up in it.
+    const root = document.createElement('div');
+    const inline = document.createElement('ion-modal');
+    inline.classList.add('overlay-hidden');
+    root.append(inline, document.createElement('ion-toast'));
+    expect(overlayShown(root)).toBe(false);
+    inline.classList.remove('overlay-hidden');
+    expect(overlayShown(root)).toBe(true);
+    inline.classList.add('overlay-hidden');
+    root.append(document.createElement('ion-alert'));
+    expect(overlayShown(root)).toBe(true);
   });
 });

@@ -779,7 +779,7 @@ describe('against the stand-in server', () => {
     );
 
   beforeAll(async () => {
-    standIn = await startServer({ port: 0, clock: () => SERVER_NOW });
+    standIn = await startServer({ port: 0, clock: () => SERVER_NOW, testEndpoints: true });
     http500 = createServer((_req, res) => res.writeHead(500, { 'Content-Type': 'text/plain' }).end('boom'));
     http500Url = await listen(http500);
     const closed = createServer();

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { bindPadlockBackKey } from './padlock-back-key';
+import { BACK_BUTTON_PRIORITY } from '../../shell';
+import { PADLOCK_BACK_KEY_PRIORITY, bindPadlockBackKey } from './padlock-back-key';
 
 /** Dispatches a press as the screen toolkit does: each listener registers, the highest priority runs. */
 function press(target: EventTarget, shell: () => void): void {
   const handlers: { priority: number; handler: (next: () => void) => void }[] = [
-    { priority: 101, handler: () => shell() },
+    { priority: BACK_BUTTON_PRIORITY, handler: () => shell() },
   ];
   const event = new CustomEvent('ionBackButton', {
     detail: { register: (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler }) },
@@ -16,6 +17,11 @@ function press(target: EventTarget, shell: () => void): void {
 }
 
 describe('padlock back key', () => {
+  it('ranks just above the shell and below the side menu (99) and overlays (100)', () => {
+    expect(PADLOCK_BACK_KEY_PRIORITY).toBe(BACK_BUTTON_PRIORITY + 1);
+    expect(PADLOCK_BACK_KEY_PRIORITY).toBeLessThan(99);
+  });
+
   it('runs the screen\'s action only while attached and when it applies; otherwise the shell\'s', () => {
     const target = new EventTarget();
     const runs: string[] = [];

@@ -3,8 +3,11 @@
 // instruction screen would then find the record at its next tick and open the form again, so the key
 // could never lead out of the flow.
 
-/** Above the shell's handler (101), which runs when these screens decline the press. */
-export const PADLOCK_BACK_KEY_PRIORITY = 102;
+/**
+ * Just above the shell's handler (50), which runs when these screens decline the press, and like it
+ * below the side menu (99) and overlays (100), which close first.
+ */
+export const PADLOCK_BACK_KEY_PRIORITY = 51;
 
 /** Where the screen toolkit announces a back-key press: the page's document. */
 export interface BackKeyEvents {

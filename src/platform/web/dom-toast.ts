@@ -3,9 +3,11 @@ import type { ToastFacility } from '../types';
 
 const DURATION_MS = { short: 2000, long: 3500 } as const;
 
+// A toast "in the middle" sits below the centre: a popup shown at the same time (a driver's toast
+// and its popup come together) takes the centre, and the toast must not hide it.
 const PLACEMENT: Record<'top' | 'center' | 'bottom', string> = {
   top: 'top: 12%;',
-  center: 'top: 50%; transform: translate(-50%, -50%);',
+  center: 'top: 75%; transform: translate(-50%, -50%);',
   bottom: 'bottom: 12%;',
 };
 
