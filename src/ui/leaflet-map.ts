@@ -99,10 +99,18 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions, deps: L
   );
 
   const results = L.layerGroup().addTo(map);
+  // The info window a route was asked from stays in reach: once the map has moved to show the
+  // route, the open window is brought back into view.
+  let shownWindow: L.Popup | null = null;
+  map.on('popupopen', (event) => (shownWindow = (event as L.PopupEvent).popup));
+  map.on('popupclose', () => (shownWindow = null));
   const drawing = {
     drawRoute(line: MapPoint[]) {
       results.clearLayers();
       const polyline = L.polyline(line.map(latLng), { color: '#1b4f8a', weight: 5 }).addTo(results);
+      map.once('moveend', () => {
+        if (shownWindow?.isOpen() === true) shownWindow.update();
+      });
       map.fitBounds(polyline.getBounds(), { padding: [24, 24] });
     },
     drawPlaces(places: Place[]) {
