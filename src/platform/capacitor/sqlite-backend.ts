@@ -144,8 +144,9 @@ const CHUNK = 1 << 20;
 function encodeTexts(values: SqlValue[], chunk: { buffer: Uint8Array; at: number }): void {
   for (let i = 2; i < values.length; i += 3) {
     const text = values[i] as string;
-    let { read, written } = encoder.encodeInto(text, chunk.buffer.subarray(chunk.at));
-    if (read < text.length) {
+    const tried = encoder.encodeInto(text, chunk.buffer.subarray(chunk.at));
+    let { written } = tried;
+    if (tried.read < text.length) {
       // At most three bytes for each UTF-16 code unit.
       chunk.buffer = new Uint8Array(Math.max(CHUNK, text.length * 3));
       chunk.at = 0;
