@@ -1,11 +1,12 @@
 // The local store over IndexedDB in headless Chromium, with the figures of store-backends.bench.ts:
 // the page module is built with Vite, served to a blank page of its own origin, and run there.
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/harness';
+import { PAGE_ROWS } from '../src/platform/web/indexeddb-backend';
 import type { Figure } from './harness';
 import type { SystemSize } from './server-records';
 
@@ -51,7 +52,9 @@ export default async function storeBackendsChromiumBench(): Promise<Figure[]> {
         medianMs: 0,
         samples: 0,
         value: 'IndexedDB',
-        note: `headless Chromium ${browser.version()} on ${cpus()[0]?.model ?? 'an unknown processor'}`,
+        note:
+          `headless Chromium ${browser.version()} on ${cpus()[0]?.model ?? 'an unknown processor'} ` +
+          `(load average ${loadavg()[0]?.toFixed(2) ?? '?'} at start); rows in pages of ${PAGE_ROWS}`,
       },
     ];
     for (const size of SIZES) {

@@ -2,7 +2,7 @@
 // the sign-in's snapshot written as one unit, the store read at start, and an offline padlock's
 // change (a device, a lockset and a permission) until the backend confirmed it. Here the backend is
 // SQLite compiled to WebAssembly, in Node, standing in for the phone's SQLite.
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { LocalStore } from '../src/cache/local-store';
 import { SqlJsDatabase } from '../src/platform/capacitor/sql-js.fixture';
 import { openSqliteBackend } from '../src/platform/capacitor/sqlite-backend';
@@ -16,7 +16,7 @@ const SIZES: SystemSize[] = [
 ];
 
 export default async function storeBackendsBench(): Promise<Figure[]> {
-  const machine = cpus()[0]?.model ?? 'an unknown processor';
+  const machine = `${cpus()[0]?.model ?? 'an unknown processor'} (load average ${loadavg()[0]?.toFixed(2) ?? '?'} at start)`;
   const figures: Figure[] = [];
   for (const size of SIZES) {
     const db = await SqlJsDatabase.open();

@@ -6,7 +6,7 @@ import { LIST_KEYS, LocalStore, type ListKey, type LocalStoreOptions } from '../
 import { MemoryBackend, applyUnit, type StoreBackend, type StoreWrite, type StoredState } from '../cache/store-backend';
 import { SqlJsDatabase } from './capacitor/sql-js.fixture';
 import { openSqliteBackend } from './capacitor/sqlite-backend';
-import { openIndexedDbBackend } from './web/indexeddb-backend';
+import { PAGE_ROWS, openIndexedDbBackend } from './web/indexeddb-backend';
 
 // The contract every backend of the local store keeps, as one table of cases run against each: the
 // reference in memory, IndexedDB (through an implementation in memory) and SQLite (compiled to
@@ -43,17 +43,17 @@ async function indexedDbWorld(): Promise<World> {
   return {
     restart: () => openIndexedDbBackend('local-store', factory),
     failNextUnit(error) {
-      // The first row or key of the next unit goes into the transaction, the second fails.
-      const put = IDBObjectStore.prototype.put;
+      // The first request that writes (a key, a page, a list's clearing) goes into the next unit's
+      // transaction, the second fails.
       let calls = 0;
-      const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-        this: IDBObjectStore,
-        ...args: Parameters<IDBObjectStore['put']>
-      ) {
-        calls += 1;
-        if (calls < 2) return put.apply(this, args);
-        spy.mockRestore();
-        throw error;
+      const spies = (['put', 'delete'] as const).map((method) => {
+        const original = IDBObjectStore.prototype[method] as (this: IDBObjectStore, ...args: unknown[]) => IDBRequest;
+        return vi.spyOn(IDBObjectStore.prototype, method).mockImplementation(function (this: IDBObjectStore, ...args: unknown[]) {
+          calls += 1;
+          if (calls < 2) return original.apply(this, args);
+          for (const spy of spies) spy.mockRestore();
+          throw error;
+        } as never);
       });
     },
   };
@@ -142,7 +142,8 @@ const arbitraryWrite: fc.Arbitrary<StoreWrite> = (() => {
   const key = fc.constantFrom('userId', 'firstFlag', '名字');
   // "a" and "ab": clearing one list must not reach a list whose name it starts.
   const list = fc.constantFrom('a', 'ab', 'devices');
-  const row = fc.constantFrom(1, 2, 10, 100, 2 ** 40);
+  // Rows on both sides of page boundaries (IndexedDB keeps PAGE_ROWS rows a record).
+  const row = fc.constantFrom(1, 2, PAGE_ROWS - 1, PAGE_ROWS, PAGE_ROWS + 1, 3 * PAGE_ROWS, 2 ** 40);
   const text = fc.constantFrom('', 'x', '{"deviceName":"设备😀"}', `it's "quoted" \\ '); DROP TABLE rows; --`);
   return fc.oneof(
     fc.record({ kind: fc.constant('setKey' as const), key, value: text }),
@@ -173,6 +174,40 @@ const CASES: Array<[string, (make: () => Promise<World>) => Promise<void>]> = [
         }),
         { numRuns: 40 },
       );
+    },
+  ],
+  [
+    'keeps rows that share a page across units and lists: puts, deletes, clears and emptied pages',
+    async (make) => {
+      const world = await make();
+      const backend = await world.restart();
+      const put = (list: string, row: number, text = `${list} ${row}`): StoreWrite => ({ kind: 'putRow', list, row, text });
+      const del = (list: string, row: number): StoreWrite => ({ kind: 'deleteRow', list, row });
+      const clear = (list: string): StoreWrite => ({ kind: 'clearList', list });
+      const P = PAGE_ROWS;
+      const units: StoreWrite[][] = [
+        // A whole list over three pages, and the same row numbers in two other lists.
+        [clear('devices'), ...Array.from({ length: 2 * P + 2 }, (_, i) => put('devices', P - 1 + i)), put('a', P), put('ab', P)],
+        // A second unit in pages the first one wrote, and a row appended after them.
+        [put('devices', 1), put('devices', P, 'replaced'), put('devices', 3 * P + 5)],
+        // Puts and deletes of the same page in one unit, a row put and deleted in it included.
+        [put('devices', 2), del('devices', 2), del('devices', P + 1), put('devices', P + 1, 'again'), del('devices', 1), put('devices', 5)],
+        // Every row of a page deleted, in one list only.
+        Array.from({ length: P }, (_, i) => del('devices', 2 * P + i)),
+        [del('a', P)],
+        // Rows put before a clear of their list are gone; rows put after it, in any order, are kept.
+        [put('ab', P + 2), clear('ab'), put('ab', 3 * P), put('ab', P), put('ab', P + 2)],
+        // A page emptied and written again in one unit; a row deleted from a page that is not there.
+        [...Array.from({ length: P }, (_, i) => del('devices', P + i)), put('devices', P + 3, 'back'), del('lockPerm', 9)],
+      ];
+      const keys = new Map<string, string>();
+      const rows = new Map<string, Map<number, string>>();
+      for (const unit of units) {
+        await backend.commit(unit);
+        applyUnit(keys, rows, unit);
+        expect(sorted(await backend.load())).toEqual(referenceState(keys, rows));
+      }
+      expect(sorted(await (await world.restart()).load())).toEqual(referenceState(keys, rows));
     },
   ],
   [

@@ -17,6 +17,8 @@ function sqlJs(): Promise<Engine> {
 }
 
 export class SqlJsDatabase implements SqlDatabase {
+  // sql.js converts a bound string to UTF-8 in JavaScript; bytes it copies as they are.
+  readonly textAsBytes = true;
   private readonly prepared = new Map<string, Statement>();
   private failure: { after: number; error: unknown } | null = null;
 
@@ -25,7 +27,13 @@ export class SqlJsDatabase implements SqlDatabase {
   /** A new, empty database, or the database stored in `file`. */
   static async open(file?: Uint8Array): Promise<SqlJsDatabase> {
     const { Database } = await sqlJs();
-    return new SqlJsDatabase(new Database(file));
+    const db = new Database(file);
+    // The file system under sql.js keeps a file in memory and grows it by an eighth at a time,
+    // copying it whole each time: a rollback journal made anew at every commit (the default) cost a
+    // sign-in's write more than SQLite's own work. A journal that persists between commits is
+    // reused; a commit is as safe with it. (The phone's database writes ahead to a log instead.)
+    db.run('PRAGMA journal_mode = PERSIST');
+    return new SqlJsDatabase(db);
   }
 
   /** The next transaction fails with `error` after `after` of its statements ran, as a full disk would. */

@@ -27,6 +27,28 @@ describe('the statements of a unit', () => {
   });
 });
 
+describe('the statements of a unit for a database that takes texts as bytes', () => {
+  it("binds the rows' texts as their UTF-8 bytes, each whole, and the rest as it is", () => {
+    const texts = ['', '{"deviceName":"设备😀"}', '锁'.repeat(400_000), 'x', '{"location":"上海"}'.repeat(30_000)];
+    const writes: StoreWrite[] = [
+      { kind: 'setKey', key: 'userId', value: '张三' },
+      ...texts.map((text, i): StoreWrite => ({ kind: 'putRow', list: 'devices', row: i + 1, text })),
+      ...Array.from({ length: 400 }, (_, i): StoreWrite => ({ kind: 'putRow', list: 'locksets', row: i + 1, text: `{"lockId":${i}}` })),
+    ];
+    const statements = statementsFor(writes, true);
+    expect(statements[0]?.values).toEqual(['userId', '张三']);
+    const rows = statements.slice(1).flatMap(({ values }) => values);
+    const decoder = new TextDecoder();
+    const bound = [];
+    for (let i = 0; i < rows.length; i += 3) {
+      expect(typeof rows[i]).toBe('string');
+      expect(typeof rows[i + 1]).toBe('number');
+      bound.push(decoder.decode(rows[i + 2] as Uint8Array));
+    }
+    expect(bound).toEqual([...texts, ...Array.from({ length: 400 }, (_, i) => `{"lockId":${i}}`)]);
+  });
+});
+
 /** The plugin's connection as far as the adapter uses it, writing down every call. */
 function fakePlugin(options: { held?: boolean; failSet?: number } = {}) {
   const calls: unknown[][] = [];

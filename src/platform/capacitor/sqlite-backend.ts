@@ -11,7 +11,8 @@ import type { StoreBackend, StoreWrite, StoredState } from '../../cache/store-ba
 // parameterised statements. The backend is written against `SqlDatabase`, which the phone's SQLite
 // plugin provides (below) and a WebAssembly SQLite provides in tests and benchmarks.
 
-export type SqlValue = string | number | null;
+/** A value bound to a statement's parameter; bytes only where the database asked for them (`textAsBytes`). */
+export type SqlValue = string | number | null | Uint8Array;
 
 export interface SqlStatement {
   readonly sql: string;
@@ -26,6 +27,14 @@ export interface SqlDatabase {
   transaction(statements: readonly SqlStatement[]): Promise<void>;
   /** The rows a query answers, each keyed by column name. */
   query(sql: string, values?: readonly SqlValue[]): Promise<Array<Record<string, unknown>>>;
+  /**
+   * Whether rows' texts are cheaper to hand over as their UTF-8 bytes. A SQLite compiled to
+   * WebAssembly converts every bound string to UTF-8 in JavaScript, character by character, which
+   * was most of a sign-in's write; the platform's encoder does the same natively in a fraction of
+   * the time. The statements cast the bytes to TEXT, so what is stored is the same text either way.
+   * The phone's plugin takes strings: its calls cross the bridge as JSON.
+   */
+  readonly textAsBytes?: boolean;
 }
 
 const SCHEMA: readonly SqlStatement[] = [
@@ -77,16 +86,18 @@ class SqliteBackend implements StoreBackend {
 
   async commit(writes: readonly StoreWrite[]): Promise<void> {
     if (writes.length === 0) return;
-    await this.db.transaction(statementsFor(writes));
+    await this.db.transaction(statementsFor(writes, this.db.textAsBytes === true));
   }
 }
 
 /**
  * The statements of a unit, in its order. Runs of row puts (a sign-in's lists) and of key sets go as
- * multi-row inserts, a few hundred rows each, in place of a statement per row.
+ * multi-row inserts, a few hundred rows each, in place of a statement per row. With `textAsBytes`,
+ * rows' texts are bound as their UTF-8 bytes.
  */
-export function statementsFor(writes: readonly StoreWrite[]): SqlStatement[] {
+export function statementsFor(writes: readonly StoreWrite[], textAsBytes = false): SqlStatement[] {
   const statements: SqlStatement[] = [];
+  const chunk = { buffer: new Uint8Array(0), at: 0 };
   let i = 0;
   while (i < writes.length) {
     const write = writes[i] as StoreWrite;
@@ -103,6 +114,7 @@ export function statementsFor(writes: readonly StoreWrite[]): SqlStatement[] {
           else if (next.kind === 'setKey' && kind === 'setKey') values.push(next.key, next.value);
           else break;
         }
+        if (kind === 'putRow' && textAsBytes) encodeTexts(values, chunk);
         statements.push({ sql: insertSql(kind, count), values });
         continue;
       }
@@ -121,6 +133,30 @@ export function statementsFor(writes: readonly StoreWrite[]): SqlStatement[] {
   return statements;
 }
 
+const encoder = new TextEncoder();
+/** Bytes of the buffers texts are encoded into, each shared by many texts. */
+const CHUNK = 1 << 20;
+
+/**
+ * Replaces the texts of row inserts' values (every third, from the third) by their UTF-8 bytes,
+ * many in one buffer: a buffer of its own for each text would cost more than the encoding.
+ */
+function encodeTexts(values: SqlValue[], chunk: { buffer: Uint8Array; at: number }): void {
+  for (let i = 2; i < values.length; i += 3) {
+    const text = values[i] as string;
+    const tried = encoder.encodeInto(text, chunk.buffer.subarray(chunk.at));
+    let { written } = tried;
+    if (tried.read < text.length) {
+      // At most three bytes for each UTF-16 code unit.
+      chunk.buffer = new Uint8Array(Math.max(CHUNK, text.length * 3));
+      chunk.at = 0;
+      ({ written } = encoder.encodeInto(text, chunk.buffer));
+    }
+    values[i] = chunk.buffer.subarray(chunk.at, chunk.at + written);
+    chunk.at += written;
+  }
+}
+
 const insertTexts = new Map<string, string>();
 
 function insertSql(kind: 'putRow' | 'setKey', count: number): string {
@@ -129,7 +165,8 @@ function insertSql(kind: 'putRow' | 'setKey', count: number): string {
   if (sql === undefined) {
     sql =
       kind === 'putRow'
-        ? `INSERT OR REPLACE INTO rows (list, row, text) VALUES ${new Array<string>(count).fill('(?, ?, ?)').join(', ')}`
+        ? // The cast leaves a text as it is and makes text of its UTF-8 bytes.
+          `INSERT OR REPLACE INTO rows (list, row, text) VALUES ${new Array<string>(count).fill('(?, ?, CAST(? AS TEXT))').join(', ')}`
         : `INSERT OR REPLACE INTO kv (key, value) VALUES ${new Array<string>(count).fill('(?, ?)').join(', ')}`;
     insertTexts.set(name, sql);
   }
@@ -226,7 +263,7 @@ function splitMessages(statements: readonly SqlStatement[]): capSQLiteSet[][] {
   let size = 0;
   for (const { sql, values } of statements) {
     let length = sql.length;
-    for (const value of values) length += typeof value === 'string' ? value.length : 8;
+    for (const value of values) length += typeof value === 'string' || value instanceof Uint8Array ? value.length : 8;
     if (current.length > 0 && size + length > MESSAGE_SIZE) {
       messages.push(current);
       current = [];

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openIndexedDbBackend } from './indexeddb-backend';
+import type { StoreWrite } from '../../cache/store-backend';
+import { PAGE_ROWS, openIndexedDbBackend } from './indexeddb-backend';
 
 // What the shared contract of the backends (store-backends.test.ts) does not reach: how a unit meets
 // the browser's transactions.
@@ -19,7 +20,7 @@ describe('the IndexedDB backend', () => {
       { kind: 'putRow', list: 'devices', row: 1, text: '{}' },
     ]);
     expect(transaction).toHaveBeenCalledTimes(1);
-    expect(transaction).toHaveBeenCalledWith(['keys', 'rows'], 'readwrite', { durability: 'strict' });
+    expect(transaction).toHaveBeenCalledWith(['keys', 'pages'], 'readwrite', { durability: 'strict' });
   });
 
   it('rejects a unit whose transaction the browser aborts after the writes were made, and keeps none of it', async () => {
@@ -44,5 +45,80 @@ describe('the IndexedDB backend', () => {
     ).rejects.toMatchObject({ name: 'AbortError' });
     vi.restoreAllMocks();
     expect(await backend.load()).toEqual({ keys: [], rows: [['devices', 1, 'kept']] });
+  });
+
+  it('writes a whole list page by page without reading, and a change of one row reads and rewrites its page only', async () => {
+    const backend = await openIndexedDbBackend('local-store', new IDBFactory());
+    const get = vi.spyOn(IDBObjectStore.prototype, 'get');
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const rows = 10 * PAGE_ROWS;
+    await backend.commit([
+      { kind: 'setKey', key: 'userId', value: '1' },
+      { kind: 'clearList', list: 'devices' },
+      ...Array.from({ length: rows }, (_, i): StoreWrite => ({ kind: 'putRow', list: 'devices', row: i + 1, text: `{"deviceId":${i + 1}}` })),
+    ]);
+    expect(get).not.toHaveBeenCalled();
+    // Rows 1 to 10 pages' worth, numbered from 1: eleven pages, and the key.
+    expect(put).toHaveBeenCalledTimes(11 + 1);
+
+    get.mockClear();
+    put.mockClear();
+    await backend.commit([
+      { kind: 'putRow', list: 'devices', row: 3, text: 'changed' },
+      { kind: 'deleteRow', list: 'devices', row: 4 },
+    ]);
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(put).toHaveBeenCalledTimes(1);
+    const page = put.mock.calls[0]?.[0] as { rows: number[]; texts: string[] };
+    expect(page.rows).toHaveLength(PAGE_ROWS - 2);
+    expect(page.texts[page.rows.indexOf(3)]).toBe('changed');
+
+    vi.restoreAllMocks();
+    const { rows: stored } = await backend.load();
+    expect(stored).toHaveLength(rows - 1);
+    expect(stored.find(([, row]) => row === 3)).toEqual(['devices', 3, 'changed']);
+  });
+
+  it('rejects a unit whose page the browser refuses after reading it, with the reason, and keeps none of it', async () => {
+    const backend = await openIndexedDbBackend('local-store', new IDBFactory());
+    await backend.commit([{ kind: 'putRow', list: 'devices', row: 1, text: 'kept' }]);
+    const error = new DOMException('The quota was exceeded', 'QuotaExceededError');
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      // Keys go through; the page, written once its stored rows came back, is refused.
+      if (this.name === 'pages') throw error;
+      return put.apply(this, args);
+    });
+    await expect(
+      backend.commit([
+        { kind: 'setKey', key: 'userId', value: 'lost' },
+        { kind: 'putRow', list: 'devices', row: 2, text: 'lost' },
+      ]),
+    ).rejects.toBe(error);
+    vi.restoreAllMocks();
+    expect(await backend.load()).toEqual({ keys: [], rows: [['devices', 1, 'kept']] });
+  });
+
+  it('drops the stores of the earlier layout, a record per row, and starts empty', async () => {
+    const factory = new IDBFactory();
+    await new Promise<void>((resolve, reject) => {
+      const request = factory.open('local-store', 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('keys').put('1', 'userId');
+        request.result.createObjectStore('rows').put('{"deviceId":1}', ['devices', 1]);
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+    const backend = await openIndexedDbBackend('local-store', factory);
+    expect(await backend.load()).toEqual({ keys: [], rows: [] });
+    await backend.commit([{ kind: 'putRow', list: 'devices', row: 1, text: 'new' }]);
+    expect(await (await openIndexedDbBackend('local-store', factory)).load()).toEqual({ keys: [], rows: [['devices', 1, 'new']] });
   });
 });
