@@ -12,7 +12,7 @@ afterEach(() => {
 });
 
 describe('the IndexedDB backend', () => {
-  it('commits a unit as one read-write transaction over both stores, asking for strict durability', async () => {
+  it('commits a unit as one read-write transaction over its stores, asking for strict durability', async () => {
     const backend = await openIndexedDbBackend('local-store', new IDBFactory());
     const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
     await backend.commit([
@@ -20,7 +20,7 @@ describe('the IndexedDB backend', () => {
       { kind: 'putRow', list: 'devices', row: 1, text: '{}' },
     ]);
     expect(transaction).toHaveBeenCalledTimes(1);
-    expect(transaction).toHaveBeenCalledWith(['keys', 'pages'], 'readwrite', { durability: 'strict' });
+    expect(transaction).toHaveBeenCalledWith(['keys', 'pages', 'singles'], 'readwrite', { durability: 'strict' });
   });
 
   it('rejects a unit whose transaction the browser aborts after the writes were made, and keeps none of it', async () => {
@@ -47,8 +47,9 @@ describe('the IndexedDB backend', () => {
     expect(await backend.load()).toEqual({ keys: [], rows: [['devices', 1, 'kept']] });
   });
 
-  it('writes a whole list page by page without reading, and a change of one row reads and rewrites its page only', async () => {
+  it('writes a whole list page by page, and a change as records of its own over the pages, reading nothing', async () => {
     const backend = await openIndexedDbBackend('local-store', new IDBFactory());
+    await backend.load();
     const get = vi.spyOn(IDBObjectStore.prototype, 'get');
     const put = vi.spyOn(IDBObjectStore.prototype, 'put');
     const rows = 10 * PAGE_ROWS;
@@ -57,29 +58,38 @@ describe('the IndexedDB backend', () => {
       { kind: 'clearList', list: 'devices' },
       ...Array.from({ length: rows }, (_, i): StoreWrite => ({ kind: 'putRow', list: 'devices', row: i + 1, text: `{"deviceId":${i + 1}}` })),
     ]);
-    expect(get).not.toHaveBeenCalled();
     // Rows 1 to 10 pages' worth, numbered from 1: eleven pages, and the key.
     expect(put).toHaveBeenCalledTimes(11 + 1);
 
-    get.mockClear();
     put.mockClear();
     await backend.commit([
       { kind: 'putRow', list: 'devices', row: 3, text: 'changed' },
       { kind: 'deleteRow', list: 'devices', row: 4 },
+      { kind: 'putRow', list: 'devices', row: rows + 1, text: 'appended' },
     ]);
-    expect(get).toHaveBeenCalledTimes(1);
-    expect(put).toHaveBeenCalledTimes(1);
-    const page = put.mock.calls[0]?.[0] as { rows: number[]; texts: string[] };
-    expect(page.rows).toHaveLength(PAGE_ROWS - 2);
-    expect(page.texts[page.rows.indexOf(3)]).toBe('changed');
+    expect(put.mock.calls.map(([value, key]) => [value, key])).toEqual([
+      ['changed', ['devices', 3]],
+      [null, ['devices', 4]],
+      ['appended', ['devices', rows + 1]],
+    ]);
+    // A row above every page leaves no mark when it goes.
+    put.mockClear();
+    await backend.commit([{ kind: 'deleteRow', list: 'devices', row: rows + 1 }]);
+    expect(put).not.toHaveBeenCalled();
+    expect(get).not.toHaveBeenCalled();
 
     vi.restoreAllMocks();
     const { rows: stored } = await backend.load();
     expect(stored).toHaveLength(rows - 1);
     expect(stored.find(([, row]) => row === 3)).toEqual(['devices', 3, 'changed']);
+    expect(stored.find(([, row]) => row === 4)).toBeUndefined();
+
+    // The next whole write of the list takes the single records with it.
+    await backend.commit([{ kind: 'clearList', list: 'devices' }, { kind: 'putRow', list: 'devices', row: rows + 2, text: 'new' }]);
+    expect((await backend.load()).rows).toEqual([['devices', rows + 2, 'new']]);
   });
 
-  it('rejects a unit whose page the browser refuses after reading it, with the reason, and keeps none of it', async () => {
+  it('rejects a unit whose row the browser refuses, with the reason, and keeps none of it', async () => {
     const backend = await openIndexedDbBackend('local-store', new IDBFactory());
     await backend.commit([{ kind: 'putRow', list: 'devices', row: 1, text: 'kept' }]);
     const error = new DOMException('The quota was exceeded', 'QuotaExceededError');
@@ -88,8 +98,8 @@ describe('the IndexedDB backend', () => {
       this: IDBObjectStore,
       ...args: Parameters<IDBObjectStore['put']>
     ) {
-      // Keys go through; the page, written once its stored rows came back, is refused.
-      if (this.name === 'pages') throw error;
+      // Keys go through; the row is refused.
+      if (this.name === 'singles') throw error;
       return put.apply(this, args);
     });
     await expect(
@@ -102,7 +112,7 @@ describe('the IndexedDB backend', () => {
     expect(await backend.load()).toEqual({ keys: [], rows: [['devices', 1, 'kept']] });
   });
 
-  it('drops the stores of the earlier layout, a record per row, and starts empty', async () => {
+  it('drops the stores of an earlier layout and starts empty', async () => {
     const factory = new IDBFactory();
     await new Promise<void>((resolve, reject) => {
       const request = factory.open('local-store', 1);

@@ -1,17 +1,21 @@
 import { unwrap, wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { StoreBackend, StoreWrite, StoredState } from '../../cache/store-backend';
 
-// The local store's backend in a browser: one database with a store of small keys and a store of
-// list pages. A page holds the texts of up to PAGE_ROWS rows of one list, by row number: Chromium
-// spends tens of microseconds on every record a transaction writes or reads, so a sign-in's tens of
-// thousands of rows go as a few hundred records, while a change of one row rewrites one page of a
-// few tens of kilobytes. A unit is one read-write transaction over both stores; it counts as kept
-// when the transaction completes.
+// The local store's backend in a browser: one database with a store of small keys, a store of list
+// pages and a store of single rows. Chromium spends tens of microseconds on every record a
+// transaction writes or reads, so a whole list (a sign-in's tens of thousands of rows) goes as pages
+// of up to PAGE_ROWS rows each, a few hundred records. A change of a few rows, as field work makes
+// them, goes as records of their own over the pages: a row's single record (its text, or null for
+// a row deleted from a page) counts over the page that holds the row, so a change costs what
+// changed and reads nothing. The next whole write of the list clears both. A unit is one
+// read-write transaction over the three stores; it counts as kept when the transaction completes.
 
-// Version 1 kept a record per row; nothing was released with it, so its stores are dropped, not read.
-const VERSION = 2;
+// Version 1 kept a record per row, version 2 pages only; nothing was released with either, so their
+// stores are dropped, not read.
+const VERSION = 3;
 const KEYS = 'keys';
 const PAGES = 'pages';
+const SINGLES = 'singles';
 /**
  * Rows per page. Measured in headless Chromium with a sign-in of 10k devices, 10k locksets and 2k
  * permissions (see bench/store-backends-chromium.bench.ts): fewer rows a page make the snapshot and
@@ -28,6 +32,8 @@ interface Page {
 interface LocalStoreSchema extends DBSchema {
   keys: { key: string; value: string };
   pages: { key: [list: string, page: number]; value: Page };
+  /** A row's text over its page, or null: the row is gone from its page. */
+  singles: { key: [list: string, row: number]; value: string | null };
 }
 
 type Database = IDBPDatabase<LocalStoreSchema>;
@@ -45,6 +51,12 @@ export async function openIndexedDbBackend(
 class IndexedDbBackend implements StoreBackend {
   readonly kind = 'IndexedDB';
   private open: Promise<Database> | null = null;
+  /**
+   * Per list, the highest row number a page may hold: a row above it lives in a single record only,
+   * and deleting it leaves no mark behind. Unknown (every deletion marked) until the first load.
+   */
+  private readonly paged = new Map<string, number>();
+  private loaded = false;
 
   constructor(
     private readonly name: string,
@@ -53,24 +65,44 @@ class IndexedDbBackend implements StoreBackend {
 
   async load(): Promise<StoredState> {
     const db = await this.connection();
-    const tx = db.transaction([KEYS, PAGES], 'readonly');
+    const tx = db.transaction([KEYS, PAGES, SINGLES], 'readonly');
     const keyStore = tx.objectStore(KEYS);
     const pageStore = tx.objectStore(PAGES);
-    // Whole stores in four requests: both key and value lists come in key order, so they pair up.
-    const [keyNames, keyValues, pageKeys, pages] = await Promise.all([
+    const singleStore = tx.objectStore(SINGLES);
+    // Whole stores in six requests: both key and value lists come in key order, so they pair up.
+    const [keyNames, keyValues, pageKeys, pages, singleKeys, singles] = await Promise.all([
       keyStore.getAllKeys(),
       keyStore.getAll(),
       pageStore.getAllKeys(),
       pageStore.getAll(),
+      singleStore.getAllKeys(),
+      singleStore.getAll(),
       tx.done,
     ]);
     const keys = keyNames.map((key, i) => [key, keyValues[i] as string] as const);
-    const rows: Array<readonly [string, number, string]> = [];
+    const lists = new Map<string, Map<number, string>>();
+    const listOf = (list: string): Map<number, string> => {
+      let rows = lists.get(list);
+      if (rows === undefined) lists.set(list, (rows = new Map()));
+      return rows;
+    };
+    this.paged.clear();
     pageKeys.forEach(([list], i) => {
       const page: unknown = pages[i];
       if (!isPage(page)) return;
-      for (let j = 0; j < page.rows.length; j += 1) rows.push([list, page.rows[j] as number, page.texts[j] as string]);
+      const rows = listOf(list);
+      for (let j = 0; j < page.rows.length; j += 1) rows.set(page.rows[j] as number, page.texts[j] as string);
+      const last = page.rows[page.rows.length - 1];
+      if (last !== undefined) this.paged.set(list, Math.max(this.paged.get(list) ?? 0, last));
     });
+    singleKeys.forEach(([list, row], i) => {
+      const text: unknown = singles[i];
+      if (typeof text === 'string') listOf(list).set(row, text);
+      else lists.get(list)?.delete(row);
+    });
+    this.loaded = true;
+    const rows: Array<readonly [string, number, string]> = [];
+    for (const [list, entries] of lists) for (const [row, text] of entries) rows.push([list, row, text]);
     return { keys, rows };
   }
 
@@ -80,8 +112,10 @@ class IndexedDbBackend implements StoreBackend {
     // know the option ignore it and use their default.
     // On the plain database: a transaction made through the wrapper carries a promise of its own,
     // which would reject unheard when the unit aborts.
-    const tx = unwrap(db).transaction([KEYS, PAGES], 'readwrite', { durability: 'strict' });
-    const unit = new UnitWriter(tx);
+    const tx = unwrap(db).transaction([KEYS, PAGES, SINGLES], 'readwrite', { durability: 'strict' });
+    const unit = new UnitWriter(tx, (list) => (this.loaded ? (this.paged.get(list) ?? 0) : Infinity), (list, row) =>
+      this.paged.set(list, Math.max(this.paged.get(list) ?? 0, row)),
+    );
     const done = completion(tx, () => unit.failure);
     unit.write(writes);
     await done;
@@ -116,47 +150,49 @@ function openDatabase(factory: IDBFactory, name: string): Promise<Database> {
     const db = request.result;
     // The keys go with the rows they were stored beside: a sign-in's keys without its lists would
     // be a state the store never had.
-    for (const old of ['rows', KEYS]) if (db.objectStoreNames.contains(old)) db.deleteObjectStore(old);
+    for (const old of ['rows', KEYS, PAGES, SINGLES]) if (db.objectStoreNames.contains(old)) db.deleteObjectStore(old);
     db.createObjectStore(KEYS);
-    if (!db.objectStoreNames.contains(PAGES)) db.createObjectStore(PAGES);
+    db.createObjectStore(PAGES);
+    db.createObjectStore(SINGLES);
   });
   return wrap(request) as Promise<Database>;
 }
 
 type RowWrite = Extract<StoreWrite, { kind: 'putRow' | 'deleteRow' }>;
 
-/** One page as the unit leaves it. */
+/** A page of a list the unit cleared, as the unit fills it. */
 interface PageEdit {
   readonly list: string;
   readonly page: number;
   rows: number[];
   texts: string[];
-  /** Whether the store may hold a record of the page, which an emptied page must then delete. */
-  stored: boolean;
-  /** The unit's writes to the page, while its stored rows are still being read. */
-  waiting: RowWrite[] | null;
-  /** A later clear of the list made the edit moot. */
-  dropped: boolean;
 }
 
 /**
- * Writes one unit into its transaction. Keys go straight to their store. Row writes are gathered
- * per page: a page the unit touches is read first (in the same transaction) unless the unit cleared
- * its list before, so a sign-in's whole lists are written page by page without a read, and a
- * change of a few rows reads and rewrites only their pages. Requests go without a promise each: a
- * sign-in makes hundreds, and when a unit aborts every pending request would reject on its own.
+ * Writes one unit into its transaction, reading nothing. Keys go straight to their store. Once the
+ * unit has cleared a list, that list's rows are gathered into fresh pages, written when the unit's
+ * writes are through; every other row write is a single record over the pages. Requests go without
+ * a promise each: a sign-in makes hundreds, and when a unit aborts every pending request would
+ * reject on its own.
  */
 class UnitWriter {
   /** Why the unit was aborted from here (a write the browser refused outright, say). */
   failure: unknown = null;
   private readonly keys: IDBObjectStore;
   private readonly pages: IDBObjectStore;
-  private readonly edits = new Map<string, Map<number, PageEdit>>();
-  private readonly cleared = new Set<string>();
+  private readonly singles: IDBObjectStore;
+  /** The fresh pages of the lists this unit cleared. */
+  private readonly fresh = new Map<string, Map<number, PageEdit>>();
 
-  constructor(private readonly tx: IDBTransaction) {
+  constructor(
+    private readonly tx: IDBTransaction,
+    /** The highest row number a stored page of the list may hold. */
+    private readonly pagedUpTo: (list: string) => number,
+    private readonly paging: (list: string, row: number) => void,
+  ) {
     this.keys = tx.objectStore(KEYS);
     this.pages = tx.objectStore(PAGES);
+    this.singles = tx.objectStore(SINGLES);
   }
 
   write(writes: readonly StoreWrite[]): void {
@@ -171,64 +207,44 @@ class UnitWriter {
             this.keys.delete(write.key);
             break;
           case 'clearList':
-            for (const edit of this.edits.get(write.list)?.values() ?? []) edit.dropped = true;
-            this.edits.delete(write.list);
-            this.cleared.add(write.list);
+            this.fresh.set(write.list, new Map());
             this.pages.delete(listRange(write.list));
+            this.singles.delete(listRange(write.list));
             last = null;
             break;
           default: {
+            const pages = this.fresh.get(write.list);
+            if (pages === undefined) {
+              this.single(write);
+              break;
+            }
             const page = Math.floor(write.row / PAGE_ROWS);
             // A run of rows of one page, as a whole list's writes are, finds its page at once.
-            const edit: PageEdit = last !== null && last.page === page && last.list === write.list ? last : this.edit(write.list, page);
+            let edit: PageEdit | undefined = last !== null && last.page === page && last.list === write.list ? last : pages.get(page);
+            if (edit === undefined) pages.set(page, (edit = { list: write.list, page, rows: [], texts: [] }));
             last = edit;
-            if (edit.waiting === null) applyRowWrite(edit, write);
-            else edit.waiting.push(write);
+            applyRowWrite(edit, write);
           }
         }
       }
-      for (const list of this.edits.values()) for (const edit of list.values()) if (edit.waiting === null) this.save(edit);
+      for (const pages of this.fresh.values()) for (const edit of pages.values()) this.save(edit);
     });
   }
 
-  private edit(list: string, page: number): PageEdit {
-    let edits = this.edits.get(list);
-    if (edits === undefined) this.edits.set(list, (edits = new Map()));
-    let edit = edits.get(page);
-    if (edit !== undefined) return edit;
-    const fresh = this.cleared.has(list);
-    edit = { list, page, rows: [], texts: [], stored: !fresh, waiting: fresh ? null : [], dropped: false };
-    edits.set(page, edit);
-    if (!fresh) this.read(edit);
-    return edit;
-  }
-
-  private read(edit: PageEdit): void {
-    const request = this.pages.get([edit.list, edit.page]);
-    request.onsuccess = () => {
-      if (edit.dropped) return;
-      this.guard(() => {
-        const stored: unknown = request.result;
-        if (isPage(stored)) {
-          edit.rows = stored.rows;
-          edit.texts = stored.texts;
-        } else {
-          edit.stored = stored !== undefined;
-        }
-        for (const write of edit.waiting ?? []) applyRowWrite(edit, write);
-        edit.waiting = null;
-        this.save(edit);
-      });
-    };
+  private single(write: RowWrite): void {
+    const key: [string, number] = [write.list, write.row];
+    if (write.kind === 'putRow') this.singles.put(write.text, key);
+    // A row a page may hold is marked gone; one above every page simply has no record any more.
+    else if (write.row <= this.pagedUpTo(write.list)) this.singles.put(null, key);
+    else this.singles.delete(key);
   }
 
   private save(edit: PageEdit): void {
-    if (edit.rows.length > 0) {
-      const page: Page = { rows: edit.rows, texts: edit.texts };
-      this.pages.put(page, [edit.list, edit.page]);
-    } else if (edit.stored) {
-      this.pages.delete([edit.list, edit.page]);
-    }
+    const last = edit.rows[edit.rows.length - 1];
+    if (last === undefined) return;
+    const page: Page = { rows: edit.rows, texts: edit.texts };
+    this.pages.put(page, [edit.list, edit.page]);
+    this.paging(edit.list, last);
   }
 
   private guard(run: () => void): void {
@@ -286,7 +302,7 @@ function isPage(value: unknown): value is Page {
   return Array.isArray(rows) && Array.isArray(texts) && rows.length === texts.length;
 }
 
-/** Every page of one list: [list] sorts before [list, any number], and [list, []] after them. */
+/** Every record of one list: [list] sorts before [list, any number], and [list, []] after them. */
 function listRange(list: string): IDBKeyRange {
   return IDBKeyRange.bound([list], [list, []]);
 }
