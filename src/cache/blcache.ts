@@ -1,5 +1,6 @@
 import {
   ALL_DEVICES_DISPLAY_DEVICE,
+  ALL_DEVICES_ID,
   idAsNumber,
   isAllDevicesRelation,
   sameId,
@@ -9,8 +10,9 @@ import {
   type PubDevice,
   type PubHisData,
   type PubLockset,
+  type UserPermissions,
 } from '../model';
-import { LIST_KEYS, copyJson, isListEntry, type ListEntry, type LocalStore, type Receipt } from './local-store';
+import { LIST_KEYS, copyEntry, copyJson, isListEntry, type ListEntry, type LocalStore, type Receipt } from './local-store';
 
 /** Milliseconds since 1970. */
 export type Clock = () => number;
@@ -62,6 +64,26 @@ export class BlCache {
       if (isAllDevicesRelation(relation)) relation.device = { ...ALL_DEVICES_DISPLAY_DEVICE };
     }
     return relations;
+  }
+
+  /**
+   * The user's permissions as the lock rules ask them, answered from the store's indexes when asked:
+   * the same answers as a scan of `getDeviceUserRelationByUserId`, without copying the whole list.
+   */
+  getUserPermissions(userId: unknown): UserPermissions {
+    const lists = this.lists;
+    const own = (entry: Readonly<DeviceUserRelation>): boolean => sameId(entry.userId, userId);
+    return {
+      hasAllDevices: () =>
+        lists.rowsBy<DeviceUserRelation>(LIST_KEYS.lockPerm, 'deviceId', ALL_DEVICES_ID).some(({ entry }) => own(entry)),
+      forLock: (lockId) => {
+        // An all-devices permission is handed out with a device of its own, which holds no lock.
+        const found = lists
+          .rowsBy<DeviceUserRelation>(LIST_KEYS.lockPerm, 'device.lockId', lockId)
+          .find(({ entry }) => own(entry) && !isAllDevicesRelation(entry));
+        return found === undefined ? null : copyEntry(found.entry as DeviceUserRelation);
+      },
+    };
   }
 
   /** Copies of the devices changed offline, without their marks; the stored marks stay. */
