@@ -46,6 +46,7 @@ import { SsSecondBlKey } from './factory/ss-second-bl-key';
 import { YsBlKey } from './factory/ys-bl-key';
 import { loadLanguage } from './language';
 import type { BleCentral } from './platform/ble';
+import { createIdleRunner } from './platform/idle';
 import { openLocalStore } from './platform/open-local-store';
 import type { StoreSpace } from './platform/sim/store-space';
 import type { StoreBackend } from './cache/store-backend';
@@ -195,6 +196,9 @@ async function start(): Promise<void> {
       : undefined;
   const store = share('storage', await openLocalStore({ onRefused: () => reportRefusal(), wrapBackend }));
   const blcache = share('blcache', new BlCache(store));
+  // What a lock report reads is parsed and indexed in idle time, after start-up and after each
+  // sign-in's lists, so that the first report costs what later ones do.
+  blcache.keepOpenPathWarm(createIdleRunner(window));
 
   // ---- Server access (APIHandler, vtService) ----
   const api = new APIHandler(ENV.api, field.apiHttp);

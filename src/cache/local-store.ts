@@ -341,7 +341,20 @@ class ListData {
   rows: Row[] = [];
   nextId = 1;
   readonly indexes = new Map<string, Index>();
+  /** Counts changes, so that an index built in slices is begun again when its list changed meanwhile. */
+  changes = 0;
+  warming: WarmState | null = null;
 }
+
+/** How far a warm-up in slices got: rows parsed so far, and an index being built off to the side. */
+interface WarmState {
+  readonly rows: readonly Row[];
+  parsed: number;
+  building: { readonly field: string; readonly index: Index; readonly changes: number; at: number } | null;
+}
+
+/** Rows handled between two looks at the clock of a slice. */
+const WARM_STEP = 16;
 
 /**
  * The lists of the local store. An absent list is an empty one; entries that are not objects (null
@@ -361,6 +374,7 @@ export class StoredLists {
     // Row numbers only grow while the app runs, so a row number never names two entries in one run.
     data.nextId = Math.max(data.nextId, (data.rows[data.rows.length - 1]?.id ?? 0) + 1);
     data.indexes.clear();
+    data.changes += 1;
   }
 
   /** Copies of the list's entries, in stored order. */
@@ -447,6 +461,7 @@ export class StoredLists {
     }
     data.rows = rows;
     data.indexes.clear();
+    data.changes += 1;
   }
 
   /** Appends a copy of one entry at the end; answers its row and the receipt. */
@@ -456,6 +471,7 @@ export class StoredLists {
     const text = entryText(entry);
     const row: Row = { id, text, entry: JSON.parse(text) as unknown };
     data.rows.push(row);
+    data.changes += 1;
     for (const index of data.indexes.values()) addToIndex(index, row);
     return { row: id, committed: this.store.record({ kind: 'putRow', list: key, row: id, text }) };
   }
@@ -485,6 +501,7 @@ export class StoredLists {
       this.store.record({ kind: 'deleteRow', list: key, row: row.id });
     }
     data.rows = kept;
+    data.changes += 1;
   }
 
   /** Parses every entry and builds the indexes named, so the first look-up costs what later ones do. */
@@ -493,7 +510,41 @@ export class StoredLists {
     for (const field of fields) this.index(key, field);
   }
 
+  /**
+   * One slice of `warm`: parses entries and builds the indexes named until `enough` answers true
+   * (asked every few rows), and answers true once the list is parsed and every index is built. The
+   * next call goes on where this one stopped; an index whose list changed in between is begun again.
+   */
+  warmSlice(key: ListKey, fields: readonly string[], enough: () => boolean): boolean {
+    const data = this.list(key);
+    let state = data.warming;
+    if (state === null || state.rows !== data.rows) data.warming = state = { rows: data.rows, parsed: 0, building: null };
+    let steps = 0;
+    const stop = (): boolean => (steps += 1) % WARM_STEP === 0 && enough();
+    while (state.parsed < state.rows.length) {
+      entryOf(state.rows[state.parsed] as Row);
+      state.parsed += 1;
+      if (stop()) return false;
+    }
+    for (const field of fields) {
+      if (data.indexes.has(field)) continue;
+      let building = state.building;
+      if (building === null || building.field !== field || building.changes !== data.changes) {
+        building = state.building = { field, index: { path: field.split('.'), rows: new Map() }, changes: data.changes, at: 0 };
+      }
+      while (building.at < data.rows.length) {
+        addToIndex(building.index, data.rows[building.at] as Row, true);
+        building.at += 1;
+        if (stop()) return false;
+      }
+      data.indexes.set(field, building.index);
+      state.building = null;
+    }
+    return true;
+  }
+
   private setRow(data: ListData, row: Row, text: string): void {
+    data.changes += 1;
     for (const index of data.indexes.values()) dropFromIndex(index, row);
     row.text = text;
     row.entry = UNPARSED;

@@ -1,7 +1,7 @@
 // The offline look-ups of a lock report, for all three protocols, answer from the store's indexes as
 // the plain scan of the stored lists does: over random lists (ids as numbers and as decimal texts,
 // duplicates, entries without a device, all-devices permissions, other users' permissions), with
-// changes and look-ups in between.
+// changes, look-ups and slices of the warm-up in between.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BlCache } from '../cache/blcache';
@@ -47,8 +47,15 @@ type Step = (cache: BlCache, store: LocalStore) => void;
 /** Asks everything and compares; the look-ups build any index not built yet. */
 const lookUp: Step = (cache, store) => expect(indexed(cache, store.lists)).toEqual(scanned(store.lists));
 
+/** A test for `enough` that says "stop" after its n-th question. */
+function stopAfter(n: number): () => boolean {
+  let asked = 0;
+  return () => (asked += 1) >= n;
+}
+
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.constant(lookUp),
+  fc.nat(3).map((n) => (cache: BlCache) => void cache.warmOpenPath(stopAfter(n))),
   device.map((d) => (cache: BlCache) => void cache.installPubDeviceAndPubLockset({ ...d } as PubDevice)),
   device.map((d) => (cache: BlCache) => void cache.recoverPubDeviceAndPubLockset({ ...d, depend: 1 } as PubDevice)),
   device.map((d) => (cache: BlCache) => void cache.updateDeviceUserRelation(d as PubDevice)),
@@ -103,16 +110,20 @@ function scanned(lists: StoredLists): unknown[] {
 }
 
 describe('the offline look-ups of a lock report', () => {
-  it('answer from the indexes as the plain scan does, through changes', () => {
+  it('answer from the indexes as the plain scan does, through changes and warm-up slices', () => {
     fc.assert(
       fc.property(
         fc.record({ devices: list(device), locksets: list(lockset), lockPerm: list(relation), lockInstallData: list(lockset) }),
-        // Look-ups build indexes that later changes must keep up to date.
+        // Look-ups build indexes that later changes must keep up to date; a change between two
+        // slices of the warm-up must not leave a half-built index behind.
         fc.array(step, { maxLength: 10 }),
         (lists, steps) => {
           const store = LocalStore.inMemory({ lists });
           const cache = new BlCache(store);
           for (const run of steps) run(cache, store);
+          while (!cache.warmOpenPath(stopAfter(1))) {
+            // slice after slice, until warm
+          }
           lookUp(cache, store);
         },
       ),
