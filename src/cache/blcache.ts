@@ -35,8 +35,8 @@ export const MARKED_LISTS = Object.freeze({
 export type MarkedList = keyof typeof MARKED_LISTS;
 
 /**
- * What a lock report reads, in every protocol: each list with the fields it is looked up by. Warmed,
- * the first report after a start or a sign-in costs what later ones do.
+ * What a lock report reads, in every protocol: each list with the fields it is looked up by. With
+ * these indexes built, the first report after a start or a sign-in costs what later ones do.
  */
 export const OPEN_PATH_LOOKUPS: ReadonlyArray<readonly [ListKey, readonly string[]]> = Object.freeze([
   [LIST_KEYS.locksets, ['lockId']],
@@ -61,11 +61,11 @@ export class BlCache {
   ) {}
 
   /**
-   * One slice of parsing and indexing what a lock report reads, until `enough` answers true (it is
-   * asked every few entries); answers true once all of it is warm.
+   * One slice of building the indexes a lock report looks up, until `enough` answers true (it is
+   * asked every few entries); answers true once all of them are built.
    */
   warmOpenPath(enough: () => boolean): boolean {
-    for (const [key, fields] of OPEN_PATH_LOOKUPS) if (!this.lists.warmSlice(key, fields, enough)) return false;
+    for (const [key, fields] of OPEN_PATH_LOOKUPS) if (!this.lists.indexSlice(key, fields, enough)) return false;
     return true;
   }
 

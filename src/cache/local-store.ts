@@ -341,20 +341,21 @@ class ListData {
   rows: Row[] = [];
   nextId = 1;
   readonly indexes = new Map<string, Index>();
-  /** Counts changes, so that an index built in slices is begun again when its list changed meanwhile. */
+  /** Counts changes, so that indexes built in slices are begun again when their list changed meanwhile. */
   changes = 0;
-  warming: WarmState | null = null;
+  building: IndexBuild | null = null;
 }
 
-/** How far a warm-up in slices got: rows parsed so far, and an index being built off to the side. */
-interface WarmState {
-  readonly rows: readonly Row[];
-  parsed: number;
-  building: { readonly field: string; readonly index: Index; readonly changes: number; at: number } | null;
+/** Indexes being built a slice at a time, kept aside until they are whole. */
+interface IndexBuild {
+  readonly changes: number;
+  readonly indexes: ReadonlyArray<readonly [field: string, index: Index]>;
+  /** The next row to file. */
+  at: number;
 }
 
-/** Rows handled between two looks at the clock of a slice. */
-const WARM_STEP = 16;
+/** Rows filed between two looks at the clock of a slice. */
+const INDEX_STEP = 16;
 
 /**
  * The lists of the local store. An absent list is an empty one; entries that are not objects (null
@@ -511,35 +512,39 @@ export class StoredLists {
   }
 
   /**
-   * One slice of `warm`: parses entries and builds the indexes named until `enough` answers true
-   * (asked every few rows), and answers true once the list is parsed and every index is built. The
-   * next call goes on where this one stopped; an index whose list changed in between is begun again.
+   * One slice of building the indexes named, all in one pass over the rows, until `enough` answers
+   * true (asked every few rows); answers true once every index is built. The next call goes on where
+   * this one stopped, and begins again when the list changed in between. An entry not parsed yet is
+   * read for its ids and left unparsed: parsed, a large list would hold several times the memory of
+   * its texts (and the collector's pauses would grow with it), while a look-up parses only the few
+   * entries it hands out.
    */
-  warmSlice(key: ListKey, fields: readonly string[], enough: () => boolean): boolean {
+  indexSlice(key: ListKey, fields: readonly string[], enough: () => boolean): boolean {
     const data = this.list(key);
-    let state = data.warming;
-    if (state === null || state.rows !== data.rows) data.warming = state = { rows: data.rows, parsed: 0, building: null };
-    let steps = 0;
-    const stop = (): boolean => (steps += 1) % WARM_STEP === 0 && enough();
-    while (state.parsed < state.rows.length) {
-      entryOf(state.rows[state.parsed] as Row);
-      state.parsed += 1;
-      if (stop()) return false;
+    const missing = fields.filter((field) => !data.indexes.has(field));
+    if (missing.length === 0) {
+      data.building = null;
+      return true;
     }
-    for (const field of fields) {
-      if (data.indexes.has(field)) continue;
-      let building = state.building;
-      if (building === null || building.field !== field || building.changes !== data.changes) {
-        building = state.building = { field, index: { path: field.split('.'), rows: new Map() }, changes: data.changes, at: 0 };
-      }
-      while (building.at < data.rows.length) {
-        addToIndex(building.index, data.rows[building.at] as Row, true);
-        building.at += 1;
-        if (stop()) return false;
-      }
-      data.indexes.set(field, building.index);
-      state.building = null;
+    let build = data.building;
+    if (build === null || build.changes !== data.changes || !missing.every((field) => build?.indexes.some(([f]) => f === field))) {
+      build = data.building = {
+        changes: data.changes,
+        indexes: missing.map((field) => [field, { path: field.split('.'), rows: new Map() }] as const),
+        at: 0,
+      };
     }
+    const rows = data.rows;
+    while (build.at < rows.length) {
+      const row = rows[build.at] as Row;
+      const entry = row.entry === UNPARSED ? parsed(row.text) : row.entry;
+      for (const [, index] of build.indexes) fileUnder(index, row, idIn(entry, index.path));
+      build.at += 1;
+      if (build.at % INDEX_STEP === 0 && enough()) return false;
+    }
+    // A look-up may have built one of them meanwhile, from the same rows.
+    for (const [field, index] of build.indexes) if (!data.indexes.has(field)) data.indexes.set(field, index);
+    data.building = null;
     return true;
   }
 
@@ -578,23 +583,38 @@ export class StoredLists {
 const NO_ROWS: readonly Row[] = Object.freeze([]);
 
 function entryOf(row: Row): unknown {
-  if (row.entry === UNPARSED) {
-    try {
-      row.entry = JSON.parse(row.text) as unknown;
-    } catch {
-      row.entry = null;
-    }
-  }
+  if (row.entry === UNPARSED) row.entry = parsed(row.text);
   return row.entry;
 }
 
+/** The entry a text holds; null for a text that is no JSON. */
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 function idAt(row: Row, path: readonly string[]): IdKey | undefined {
-  let value: unknown = entryOf(row);
+  return idIn(entryOf(row), path);
+}
+
+function idIn(entry: unknown, path: readonly string[]): IdKey | undefined {
+  let value = entry;
   for (const step of path) {
     if (!isListEntry(value)) return undefined;
     value = value[step];
   }
   return idValue(value);
+}
+
+/** Files a row at the end of its id's rows, as when building an index in stored order. */
+function fileUnder(index: Index, row: Row, id: IdKey | undefined): void {
+  if (id === undefined) return;
+  const rows = index.rows.get(id);
+  if (rows === undefined) index.rows.set(id, [row]);
+  else rows.push(row);
 }
 
 /** Files the row under its id; `atEnd` when rows come in stored order (building an index). */

@@ -53,7 +53,7 @@ afterEach(() => {
 });
 
 describe('warming the open path in idle time', () => {
-  it('parses and indexes in many small slices, after which a report parses nothing', () => {
+  it('indexes in many small slices, after which a report parses only the records it hands out', () => {
     const store = LocalStore.inMemory({ lists: organisation(200) });
     const cache = new BlCache(store);
     const idle = manualIdle();
@@ -67,7 +67,8 @@ describe('warming the open path in idle time', () => {
     expect(cache.getUserPermissions('7').hasAllDevices()).toBe(false);
     expect(cache.getPubDeviceByLockId(1150)?.deviceId).toBe(151);
     expect(store.lists.findBy('lockPerm', 'device.lockId', 1150)).not.toBeNull();
-    expect(parse).not.toHaveBeenCalled();
+    // The lockset, the permission and the device: each parsed once, on first use.
+    expect(parse).toHaveBeenCalledTimes(3);
   });
 
   it('warms again after each whole-list write, once for writes that come together', () => {
@@ -88,7 +89,7 @@ describe('warming the open path in idle time', () => {
 
     const parse = vi.spyOn(JSON, 'parse');
     expect(cache.getUserPermissions(7).forLock(1055)?.id).toBe(56);
-    expect(parse).not.toHaveBeenCalled();
+    expect(parse).toHaveBeenCalledTimes(1);
 
     void cache.refreshAllCache({ devices: [], locksets: [], permission: [] });
     expect(idle.waiting).toBe(1);
