@@ -196,7 +196,7 @@ async function start(): Promise<void> {
       : undefined;
   const store = share('storage', await openLocalStore({ onRefused: () => reportRefusal(), wrapBackend }));
   const blcache = share('blcache', new BlCache(store));
-  // What a lock report reads is parsed and indexed in idle time, after start-up and after each
+  // The indexes a lock report looks up are built in idle time, after start-up and after each
   // sign-in's lists, so that the first report costs what later ones do.
   blcache.keepOpenPathWarm(createIdleRunner(window));
 

@@ -70,9 +70,9 @@ export class BlCache {
   }
 
   /**
-   * Keeps what a lock report reads warm, in the idle time the runner gives: from now, and again after
-   * every whole-list write through this cache (a sign-in's lists, a snapshot), each of which leaves
-   * the lists to be parsed and indexed anew.
+   * Keeps the indexes a lock report looks up built, in the idle time the runner gives: from now, and
+   * again after every whole-list write through this cache (a sign-in's lists, a snapshot), each of
+   * which leaves its list to be indexed anew.
    */
   keepOpenPathWarm(idle: IdleRunner): void {
     this.idle = idle;
