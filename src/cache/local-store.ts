@@ -341,7 +341,10 @@ class ListData {
   rows: Row[] = [];
   nextId = 1;
   readonly indexes = new Map<string, Index>();
-  /** Counts changes, so that indexes built in slices are begun again when their list changed meanwhile. */
+  /**
+   * Counts the changes that rewrite or drop rows, so that indexes built in slices are begun again
+   * when their list changed meanwhile. (A row appended meanwhile is simply filed when its turn comes.)
+   */
   changes = 0;
   building: IndexBuild | null = null;
 }
@@ -472,7 +475,6 @@ export class StoredLists {
     const text = entryText(entry);
     const row: Row = { id, text, entry: JSON.parse(text) as unknown };
     data.rows.push(row);
-    data.changes += 1;
     for (const index of data.indexes.values()) addToIndex(index, row);
     return { row: id, committed: this.store.record({ kind: 'putRow', list: key, row: id, text }) };
   }
@@ -571,6 +573,12 @@ export class StoredLists {
   private index(key: ListKey, field: string): Index {
     const data = this.list(key);
     let index = data.indexes.get(field);
+    const building = data.building;
+    if (index === undefined && building !== null && building.indexes.some(([name]) => name === field)) {
+      // A warm-up has filed part of the rows already: a look-up meanwhile finishes it at once.
+      this.indexSlice(key, building.indexes.map(([name]) => name), () => false);
+      index = data.indexes.get(field);
+    }
     if (index === undefined) {
       index = { path: field.split('.'), rows: new Map() };
       for (const row of data.rows) addToIndex(index, row, true);

@@ -5,7 +5,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BlCache } from '../cache/blcache';
-import { LocalStore, isListEntry, type StoredLists } from '../cache/local-store';
+import { LocalStore, isListEntry, type ListKey, type StoredLists } from '../cache/local-store';
 import {
   ALL_DEVICES_DISPLAY_DEVICE,
   isAllDevicesRelation,
@@ -40,7 +40,7 @@ const relation = fc.record(
   { requiredKeys: [] },
 );
 const lockset = fc.record({ lockId: lockNumber, lockName: fc.constantFrom('a', 'b'), installStatus: fc.constantFrom(0, 1) }, { requiredKeys: [] });
-const list = <T>(entry: fc.Arbitrary<T>) => fc.array(fc.oneof({ weight: 5, arbitrary: entry }, { weight: 1, arbitrary: fc.constant(null) }), { maxLength: 30 });
+const list = <T>(entry: fc.Arbitrary<T>) => fc.array(fc.oneof({ weight: 5, arbitrary: entry }, { weight: 1, arbitrary: fc.constant(null) }), { maxLength: 40, size: 'max' });
 
 type Step = (cache: BlCache, store: LocalStore) => void;
 
@@ -63,10 +63,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   lockset.map((l) => (_: BlCache, store: LocalStore) => void store.lists.append('lockInstallData', l)),
   list(relation).map((l) => (cache: BlCache) => void cache.refreshDeviceUserRelationCache(l as DeviceUserRelation[])),
   list(lockset).map((l) => (cache: BlCache) => void cache.refreshLocksetsCache(l as PubLockset[])),
-  fc.constant((_: BlCache, store: LocalStore) => {
-    const rows = store.lists.rowsWhere('lockPerm', () => true);
-    if (rows.length > 0) store.lists.remove('lockPerm', [(rows[0] as { row: number }).row]);
-  }),
+  fc.tuple(fc.constantFrom('devices', 'locksets', 'lockPerm', 'lockInstallData') as fc.Arbitrary<ListKey>, fc.nat(39)).map(
+    ([key, at]) =>
+      (_: BlCache, store: LocalStore) => {
+        const rows = store.lists.rowsWhere(key, () => true);
+        if (rows.length > 0) store.lists.remove(key, [(rows[at % rows.length] as { row: number }).row]);
+      },
+  ),
 );
 
 /** What the indexed look-ups answer, for every user and lock asked about. */
