@@ -47,6 +47,7 @@ import { SsSecondBlKey } from './factory/ss-second-bl-key';
 import { YsBlKey } from './factory/ys-bl-key';
 import { loadLanguage } from './language';
 import type { BleCentral } from './platform/ble';
+import { createIdleRunner } from './platform/idle';
 import { openLocalStore } from './platform/open-local-store';
 import type { StoreSpace } from './platform/sim/store-space';
 import type { StoreBackend } from './cache/store-backend';
@@ -199,6 +200,9 @@ async function start(): Promise<void> {
       : undefined;
   const store = share('storage', await openLocalStore({ onRefused: () => reportRefusal(), wrapBackend }));
   const blcache = share('blcache', new BlCache(store));
+  // The indexes a lock report looks up are built in idle time, after start-up and after each
+  // sign-in's lists, so that the first report costs what later ones do.
+  blcache.keepOpenPathWarm(createIdleRunner(window));
 
   // ---- Server access (APIHandler, vtService) ----
   const api = new APIHandler(ENV.api, field.apiHttp);

@@ -1,5 +1,6 @@
 import {
   ALL_DEVICES_DISPLAY_DEVICE,
+  ALL_DEVICES_ID,
   idAsNumber,
   isAllDevicesRelation,
   sameId,
@@ -9,8 +10,10 @@ import {
   type PubDevice,
   type PubHisData,
   type PubLockset,
+  type UserPermissions,
 } from '../model';
-import { LIST_KEYS, copyJson, isListEntry, type ListEntry, type LocalStore, type Receipt } from './local-store';
+import type { IdleRunner } from '../platform/idle';
+import { LIST_KEYS, copyEntry, copyJson, isListEntry, type ListEntry, type ListKey, type LocalStore, type Receipt } from './local-store';
 
 /** Milliseconds since 1970. */
 export type Clock = () => number;
@@ -32,16 +35,49 @@ export const MARKED_LISTS = Object.freeze({
 export type MarkedList = keyof typeof MARKED_LISTS;
 
 /**
+ * What a lock report reads, in every protocol: each list with the fields it is looked up by. With
+ * these indexes built, the first report after a start or a sign-in costs what later ones do.
+ */
+export const OPEN_PATH_LOOKUPS: ReadonlyArray<readonly [ListKey, readonly string[]]> = Object.freeze([
+  [LIST_KEYS.locksets, ['lockId']],
+  [LIST_KEYS.devices, ['lockId']],
+  [LIST_KEYS.lockPerm, ['device.lockId', 'deviceId']],
+  [LIST_KEYS.lockInstallData, ['lockId']],
+] as const);
+
+/**
  * The offline copy of the signed-in user's devices, locksets and permissions, and the queue of open
  * records made without the server. Look-ups answer synchronously; changes answer the receipt of the
  * store, which settles once they are durable. Records changed here are marked `cache` until an
  * upload the server accepted clears the mark.
  */
 export class BlCache {
+  private idle: IdleRunner | null = null;
+  private warming = false;
+
   constructor(
     private readonly store: LocalStore,
     private readonly now: Clock = () => Date.now(),
   ) {}
+
+  /**
+   * One slice of building the indexes a lock report looks up, until `enough` answers true (it is
+   * asked every few entries); answers true once all of them are built.
+   */
+  warmOpenPath(enough: () => boolean): boolean {
+    for (const [key, fields] of OPEN_PATH_LOOKUPS) if (!this.lists.indexSlice(key, fields, enough)) return false;
+    return true;
+  }
+
+  /**
+   * Keeps the indexes a lock report looks up built, in the idle time the runner gives: from now, and
+   * again after every whole-list write through this cache (a sign-in's lists, a snapshot), each of
+   * which leaves its list to be indexed anew.
+   */
+  keepOpenPathWarm(idle: IdleRunner): void {
+    this.idle = idle;
+    this.warmWhenIdle();
+  }
 
   private get lists() {
     return this.store.lists;
@@ -62,6 +98,26 @@ export class BlCache {
       if (isAllDevicesRelation(relation)) relation.device = { ...ALL_DEVICES_DISPLAY_DEVICE };
     }
     return relations;
+  }
+
+  /**
+   * The user's permissions as the lock rules ask them, answered from the store's indexes when asked:
+   * the same answers as a scan of `getDeviceUserRelationByUserId`, without copying the whole list.
+   */
+  getUserPermissions(userId: unknown): UserPermissions {
+    const lists = this.lists;
+    const own = (entry: Readonly<DeviceUserRelation>): boolean => sameId(entry.userId, userId);
+    return {
+      hasAllDevices: () =>
+        lists.rowsBy<DeviceUserRelation>(LIST_KEYS.lockPerm, 'deviceId', ALL_DEVICES_ID).some(({ entry }) => own(entry)),
+      forLock: (lockId) => {
+        // An all-devices permission is handed out with a device of its own, which holds no lock.
+        const found = lists
+          .rowsBy<DeviceUserRelation>(LIST_KEYS.lockPerm, 'device.lockId', lockId)
+          .find(({ entry }) => own(entry) && !isAllDevicesRelation(entry));
+        return found === undefined ? null : copyEntry(found.entry as DeviceUserRelation);
+      },
+    };
   }
 
   /** Copies of the devices changed offline, without their marks; the stored marks stay. */
@@ -144,15 +200,21 @@ export class BlCache {
 
   /** Stores the list, every device still marked here kept over the list's copy of it. */
   refreshDevicesCache(list: readonly PubDevice[]): Receipt {
-    return this.store.batch(() => this.lists.write(LIST_KEYS.devices, this.withMarkedKept(LIST_KEYS.devices, list)));
+    const receipt = this.store.batch(() => this.lists.write(LIST_KEYS.devices, this.withMarkedKept(LIST_KEYS.devices, list)));
+    this.warmWhenIdle();
+    return receipt;
   }
 
   refreshLocksetsCache(list: readonly PubLockset[]): Receipt {
-    return this.store.batch(() => this.lists.write(LIST_KEYS.locksets, this.withMarkedKept(LIST_KEYS.locksets, list)));
+    const receipt = this.store.batch(() => this.lists.write(LIST_KEYS.locksets, this.withMarkedKept(LIST_KEYS.locksets, list)));
+    this.warmWhenIdle();
+    return receipt;
   }
 
   refreshDeviceUserRelationCache(list: readonly DeviceUserRelation[]): Receipt {
-    return this.store.batch(() => this.lists.write(LIST_KEYS.lockPerm, asList(list)));
+    const receipt = this.store.batch(() => this.lists.write(LIST_KEYS.lockPerm, asList(list)));
+    this.warmWhenIdle();
+    return receipt;
   }
 
   /**
@@ -184,6 +246,24 @@ export class BlCache {
   }
 
   // ---- helpers ----
+
+  /** Starts warming in idle slices, unless no runner is set or a warm-up is under way already. */
+  private warmWhenIdle(): void {
+    const idle = this.idle;
+    if (idle === null || this.warming) return;
+    this.warming = true;
+    const slice = (timeUp: () => boolean): void => {
+      let done = true;
+      try {
+        done = this.warmOpenPath(timeUp);
+      } finally {
+        // A slice that throws ends this warm-up; the next whole-list write starts another.
+        if (done) this.warming = false;
+        else idle(slice);
+      }
+    };
+    idle(slice);
+  }
 
   private replaceDevices(device: PubDevice): boolean {
     const rows = this.lists.rowsBy(LIST_KEYS.devices, 'deviceId', device.deviceId);

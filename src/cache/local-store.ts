@@ -341,7 +341,24 @@ class ListData {
   rows: Row[] = [];
   nextId = 1;
   readonly indexes = new Map<string, Index>();
+  /**
+   * Counts the changes that rewrite or drop rows, so that indexes built in slices are begun again
+   * when their list changed meanwhile. (A row appended meanwhile is simply filed when its turn comes.)
+   */
+  changes = 0;
+  building: IndexBuild | null = null;
 }
+
+/** Indexes being built a slice at a time, kept aside until they are whole. */
+interface IndexBuild {
+  readonly changes: number;
+  readonly indexes: ReadonlyArray<readonly [field: string, index: Index]>;
+  /** The next row to file. */
+  at: number;
+}
+
+/** Rows filed between two looks at the clock of a slice. */
+const INDEX_STEP = 16;
 
 /**
  * The lists of the local store. An absent list is an empty one; entries that are not objects (null
@@ -361,6 +378,7 @@ export class StoredLists {
     // Row numbers only grow while the app runs, so a row number never names two entries in one run.
     data.nextId = Math.max(data.nextId, (data.rows[data.rows.length - 1]?.id ?? 0) + 1);
     data.indexes.clear();
+    data.changes += 1;
   }
 
   /** Copies of the list's entries, in stored order. */
@@ -447,6 +465,7 @@ export class StoredLists {
     }
     data.rows = rows;
     data.indexes.clear();
+    data.changes += 1;
   }
 
   /** Appends a copy of one entry at the end; answers its row and the receipt. */
@@ -485,6 +504,7 @@ export class StoredLists {
       this.store.record({ kind: 'deleteRow', list: key, row: row.id });
     }
     data.rows = kept;
+    data.changes += 1;
   }
 
   /** Parses every entry and builds the indexes named, so the first look-up costs what later ones do. */
@@ -493,7 +513,45 @@ export class StoredLists {
     for (const field of fields) this.index(key, field);
   }
 
+  /**
+   * One slice of building the indexes named, all in one pass over the rows, until `enough` answers
+   * true (asked every few rows); answers true once every index is built. The next call goes on where
+   * this one stopped, and begins again when the list changed in between. An entry not parsed yet is
+   * read for its ids and left unparsed: parsed, a large list would hold several times the memory of
+   * its texts (and the collector's pauses would grow with it), while a look-up parses only the few
+   * entries it hands out.
+   */
+  indexSlice(key: ListKey, fields: readonly string[], enough: () => boolean): boolean {
+    const data = this.list(key);
+    const missing = fields.filter((field) => !data.indexes.has(field));
+    if (missing.length === 0) {
+      data.building = null;
+      return true;
+    }
+    let build = data.building;
+    if (build === null || build.changes !== data.changes || !missing.every((field) => build?.indexes.some(([f]) => f === field))) {
+      build = data.building = {
+        changes: data.changes,
+        indexes: missing.map((field) => [field, { path: field.split('.'), rows: new Map() }] as const),
+        at: 0,
+      };
+    }
+    const rows = data.rows;
+    while (build.at < rows.length) {
+      const row = rows[build.at] as Row;
+      const entry = row.entry === UNPARSED ? parsed(row.text) : row.entry;
+      for (const [, index] of build.indexes) fileUnder(index, row, idIn(entry, index.path));
+      build.at += 1;
+      if (build.at % INDEX_STEP === 0 && enough()) return false;
+    }
+    // A look-up may have built one of them meanwhile, from the same rows.
+    for (const [field, index] of build.indexes) if (!data.indexes.has(field)) data.indexes.set(field, index);
+    data.building = null;
+    return true;
+  }
+
   private setRow(data: ListData, row: Row, text: string): void {
+    data.changes += 1;
     for (const index of data.indexes.values()) dropFromIndex(index, row);
     row.text = text;
     row.entry = UNPARSED;
@@ -515,6 +573,12 @@ export class StoredLists {
   private index(key: ListKey, field: string): Index {
     const data = this.list(key);
     let index = data.indexes.get(field);
+    const building = data.building;
+    if (index === undefined && building !== null && building.indexes.some(([name]) => name === field)) {
+      // A warm-up has filed part of the rows already: a look-up meanwhile finishes it at once.
+      this.indexSlice(key, building.indexes.map(([name]) => name), () => false);
+      index = data.indexes.get(field);
+    }
     if (index === undefined) {
       index = { path: field.split('.'), rows: new Map() };
       for (const row of data.rows) addToIndex(index, row, true);
@@ -527,23 +591,38 @@ export class StoredLists {
 const NO_ROWS: readonly Row[] = Object.freeze([]);
 
 function entryOf(row: Row): unknown {
-  if (row.entry === UNPARSED) {
-    try {
-      row.entry = JSON.parse(row.text) as unknown;
-    } catch {
-      row.entry = null;
-    }
-  }
+  if (row.entry === UNPARSED) row.entry = parsed(row.text);
   return row.entry;
 }
 
+/** The entry a text holds; null for a text that is no JSON. */
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 function idAt(row: Row, path: readonly string[]): IdKey | undefined {
-  let value: unknown = entryOf(row);
+  return idIn(entryOf(row), path);
+}
+
+function idIn(entry: unknown, path: readonly string[]): IdKey | undefined {
+  let value = entry;
   for (const step of path) {
     if (!isListEntry(value)) return undefined;
     value = value[step];
   }
   return idValue(value);
+}
+
+/** Files a row at the end of its id's rows, as when building an index in stored order. */
+function fileUnder(index: Index, row: Row, id: IdKey | undefined): void {
+  if (id === undefined) return;
+  const rows = index.rows.get(id);
+  if (rows === undefined) index.rows.set(id, [row]);
+  else rows.push(row);
 }
 
 /** Files the row under its id; `atEnd` when rows come in stored order (building an index). */

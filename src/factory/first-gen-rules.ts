@@ -75,7 +75,7 @@ export interface FirstGenRuleDeps {
   messages: Pick<MessageTable, 'no_authority_log'>;
   vtService: FirstGenVtService;
   /** The stored lists: `locksets`, `lockPerm` and `lockInstallData` are read. */
-  lists: Pick<StoredLists, 'find' | 'some'>;
+  lists: FirstGenLists;
   /** Where open records go: stored first, then posted while online. */
   openRecords: OpenRecords;
   /** The local store that sign-in wrote the signed-in user's `userId`, `userName` and `groupId` into. */
@@ -201,6 +201,31 @@ function secondsOf(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return Number.NaN;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The stored lists, looked up by lock number through the store's indexes: a report is answered
+// while the key waits, whatever the size of the lists. Each answers what the first matching entry
+// in stored order would, and copies only that entry.
+
+export type FirstGenLists = Pick<StoredLists, 'findBy'>;
+
+/** The first stored lockset with the lock number; null when none. */
+export function cachedLockset(lists: FirstGenLists, lockId: number): Json | null {
+  return lists.findBy('locksets', 'lockId', lockId);
+}
+
+/** Whether an offline padlock of the lock, left by an earlier installation, is stored. */
+export function hasCachedInstall(lists: FirstGenLists, lockId: number): boolean {
+  return lists.findBy('lockInstallData', 'lockId', lockId) !== null;
+}
+
+/**
+ * The first stored permission whose device holds the lock. Permissions without a device (one for all
+ * devices) are passed over, because the index holds only entries whose device names a lock.
+ */
+export function cachedPermission(lists: FirstGenLists, lockId: number): Json | null {
+  return lists.findBy('lockPerm', 'device.lockId', lockId);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -350,8 +375,7 @@ export class FirstGenRules {
       },
       () => {
         this.toast(FIRST_GEN_TEXT.toOfflineMode);
-        const known = this.deps.lists.some('locksets', (stored) => sameId(stored.lockId, report.lockId));
-        if (known) this.writeAndInstall(report);
+        if (cachedLockset(this.deps.lists, report.lockId) !== null) this.writeAndInstall(report);
         else showPopup(FIRST_GEN_TEXT.notAssignedToUser);
       },
     );
@@ -378,14 +402,14 @@ export class FirstGenRules {
 
   private fallbackPadlock(report: LockReport): void {
     const { showPopup, shared, lists } = this.deps;
-    const lockset = lists.find('locksets', (stored) => sameId(stored.lockId, report.lockId));
+    const lockset = cachedLockset(lists, report.lockId);
     if (lockset === null) {
       shared.outLineLockSet = null;
       showPopup(FIRST_GEN_TEXT.fallbackNotInStorage);
       return;
     }
     shared.outLineLockSet = lockset;
-    if (lists.some('lockInstallData', (install) => sameId(install.lockId, report.lockId))) {
+    if (hasCachedInstall(lists, report.lockId)) {
       showPopup(FIRST_GEN_TEXT.fallbackCachedInstall);
     } else if (sameId(lockset.installStatus, 1)) {
       showPopup(FIRST_GEN_TEXT.fallbackInstalled);
@@ -397,10 +421,7 @@ export class FirstGenRules {
   private fallbackOpenOrRecover(report: LockReport): void {
     const { showPopup, shared, lists } = this.deps;
     // An all-devices permission has no device and so gives no right here.
-    const permission = lists.find('lockPerm', (stored) => {
-      const device = asRecord(stored.device);
-      return device !== null && sameId(device.lockId, report.lockId);
-    });
+    const permission = cachedPermission(lists, report.lockId);
     if (permission === null) {
       shared.outLineDevice = null;
       showPopup(FIRST_GEN_TEXT.fallbackNoPermission);

@@ -11,13 +11,14 @@ import type { KeyValueStore } from '../cache/storage';
 import type { OpenRecordDraft, OpenRecords } from '../cache/outbox';
 import type { VtService } from '../services/vt-service';
 import {
-  isAllDevicesRelation,
+  listedPermissions,
   readDateNumber,
   readTimeNumber,
   sameId,
   type DeviceUserRelation,
   type PubDevice,
   type PubLockset,
+  type UserPermissions,
 } from '../model';
 import { isOffline } from '../shared';
 import type { HexTokens } from './codec';
@@ -36,7 +37,8 @@ export interface SsSecondRulesVtService {
 export interface SsSecondRulesCache {
   isDevTimeSync(): boolean;
   getPubLocksetByLockId(lockId: number): PubLockset | null;
-  getDeviceUserRelationByUserId(userId: string | null): DeviceUserRelation[];
+  /** The user's permissions, answered from the store's indexes rather than copied out whole. */
+  getUserPermissions(userId: string | null): UserPermissions;
   getPubDeviceByLockId(lockId: number): PubDevice | null;
 }
 
@@ -200,7 +202,7 @@ export class SsSecondBlKey extends SsSecondBlKeyLink {
     lockId: number,
     frame: HexTokens,
     lockset: PubLockset,
-    relations: DeviceUserRelation[],
+    relations: UserPermissions,
   ): void {
     // The install time of the record is the moment the permissions arrived.
     this.installLockByDeviceUserRelations(lockId, frame, lockset, relations, new Date());
@@ -211,7 +213,7 @@ export class SsSecondBlKey extends SsSecondBlKeyLink {
     lockId: number,
     frame: HexTokens,
     lockset: PubLockset,
-    relations: DeviceUserRelation[],
+    relations: UserPermissions,
     installTime: Date,
   ): void {
     const install = (device: InstallDevice | null): void => {
@@ -251,7 +253,7 @@ export class SsSecondBlKey extends SsSecondBlKeyLink {
     );
   }
 
-  openOrRecoverLocksetByDeviceUserRela(lockId: number, frame: HexTokens, relations: DeviceUserRelation[]): void {
+  openOrRecoverLocksetByDeviceUserRela(lockId: number, frame: HexTokens, relations: UserPermissions): void {
     if (this.hasAllPermissions(relations)) {
       // All devices: no date or time rule, whatever the lockset's depend; the device only feeds the recover record.
       this.getDeviceByLockId(lockId, (device) => {
@@ -264,7 +266,7 @@ export class SsSecondBlKey extends SsSecondBlKeyLink {
   }
 
   /** The open and recover decision for a user without an all-devices permission. */
-  getDeviceUserRelByUserIdLockId(lockId: number, frame: HexTokens, relations: DeviceUserRelation[]): void {
+  getDeviceUserRelByUserIdLockId(lockId: number, frame: HexTokens, relations: UserPermissions): void {
     const relation = this.getDeviceUserRelByLockId(relations, lockId);
     if (relation === null) {
       this.showPopup(this.messages.device_permission_log);
@@ -277,13 +279,13 @@ export class SsSecondBlKey extends SsSecondBlKeyLink {
     return sameId(lockset.installStatus, 1);
   }
 
-  hasAllPermissions(relations: readonly DeviceUserRelation[]): boolean {
-    return relations.some((relation) => isAllDevicesRelation(relation));
+  hasAllPermissions(relations: UserPermissions): boolean {
+    return relations.hasAllDevices();
   }
 
   /** The first permission whose device holds the lock; a permission without a device never matches. */
-  getDeviceUserRelByLockId(relations: readonly DeviceUserRelation[], lockId: number): DeviceUserRelation | null {
-    return relations.find((relation) => relation.device != null && sameId(relation.device.lockId, lockId)) ?? null;
+  getDeviceUserRelByLockId(relations: UserPermissions, lockId: number): DeviceUserRelation | null {
+    return relations.forLock(lockId);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -424,19 +426,22 @@ export class SsSecondBlKey extends SsSecondBlKeyLink {
     callback(this.rulesCache.getPubLocksetByLockId(lockId) ?? null);
   }
 
-  getDeviceUserRelByUserId(userId: string | null, callback: (relations: DeviceUserRelation[]) => void): void {
+  // The server's answer is a list and is scanned as it came; the offline store answers the same
+  // questions from its indexes. Either way the decisions above see one kind of answer.
+
+  getDeviceUserRelByUserId(userId: string | null, callback: (relations: UserPermissions) => void): void {
     if (this.isOfflineNow()) {
       this.getCacheDeviceUserRela(userId, callback);
       return;
     }
     this.rulesVt.home.getDeviceUserRelByUserId(userId).query(
-      (reply) => callback(listOf<DeviceUserRelation>(reply)),
+      (reply) => callback(listedPermissions(listOf<DeviceUserRelation>(reply))),
       () => this.getCacheDeviceUserRela(userId, callback),
     );
   }
 
-  getCacheDeviceUserRela(userId: string | null, callback: (relations: DeviceUserRelation[]) => void): void {
-    callback(listOf<DeviceUserRelation>(this.rulesCache.getDeviceUserRelationByUserId(userId)));
+  getCacheDeviceUserRela(userId: string | null, callback: (relations: UserPermissions) => void): void {
+    callback(this.rulesCache.getUserPermissions(userId));
   }
 
   getDeviceByLockId(lockId: number, callback: (device: PubDevice | null) => void): void {

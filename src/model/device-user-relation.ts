@@ -67,3 +67,24 @@ export interface DeviceUserRelation {
 export function isAllDevicesRelation(relation: Pick<DeviceUserRelation, 'deviceId'>): boolean {
   return sameId(relation.deviceId, ALL_DEVICES_ID);
 }
+
+/**
+ * The signed-in user's permissions as the lock rules ask them. The server answers with a list, which
+ * is scanned; the offline store answers from its indexes. Both hand out only the record asked for,
+ * and both answer as a scan of the list in its order would.
+ */
+export interface UserPermissions {
+  /** Some permission covers every device. */
+  hasAllDevices(): boolean;
+  /** The first permission whose device holds the lock; a permission without a device never matches. */
+  forLock(lockId: unknown): DeviceUserRelation | null;
+}
+
+/** The permissions of a list as it stands, scanned in its order (the server's answer). */
+export function listedPermissions(relations: readonly DeviceUserRelation[]): UserPermissions {
+  return {
+    hasAllDevices: () => relations.some((relation) => isAllDevicesRelation(relation)),
+    forLock: (lockId) =>
+      relations.find((relation) => relation.device != null && sameId(relation.device.lockId, lockId)) ?? null,
+  };
+}
