@@ -97,7 +97,7 @@ describe('key administration', () => {
       await until('the second page', async () => (pages.length >= 2 ? true : undefined));
       await page.waitForTimeout(3000);
       expect(pages).toEqual(['0/20', '1/20']);
-      await expect(shown(page).locator('ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).resolves.toBe(true);
+      expect(await shown(page).locator('.admin-endless').count()).toBe(0);
     } finally {
       await page.context().close();
     }

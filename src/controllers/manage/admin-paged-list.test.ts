@@ -39,13 +39,13 @@ describe('paged list pages', () => {
     vi.advanceTimersByTime(1);
     expect(calls.map(({ filter, start, limit }) => ({ filter, start, limit }))).toEqual([{ filter: ' ', start: 0, limit: 20 }]);
 
-    // A short page keeps endless scrolling on; asks before the done signal wait for it.
+    // A short page keeps endless scrolling on; asks before the request is done are ignored.
     last().ok(rows(5));
-    const done = vi.fn();
-    list.doRefresh(done);
+    list.doRefresh();
     expect(calls).toHaveLength(1);
+    expect(list.loading).toBe(true);
     vi.advanceTimersByTime(1500);
-    expect(done).toHaveBeenCalledTimes(1);
+    expect(list.loading).toBe(false);
     expect(list.domore).toBe(false);
     list.doRefresh();
     expect(last().start).toBe(1);
@@ -90,10 +90,9 @@ describe('paged list pages', () => {
     expect(pullDone).toHaveBeenCalledTimes(1);
     expect(list.rows).toHaveLength(20);
     expect(list.domore).toBe(true);
-    const endDone = vi.fn();
-    list.doRefresh(endDone);
+    list.doRefresh();
     expect(calls).toHaveLength(2);
-    expect(endDone).toHaveBeenCalledTimes(1);
+    expect(list.loading).toBe(false);
   });
 
   it('offline, a page or a reload sends nothing and shows the offline message', () => {

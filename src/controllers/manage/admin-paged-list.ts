@@ -1,6 +1,6 @@
 // A list that loads its records from the server page by page (keys, devices, users, permissions).
-// The endless list asks for the next page when its end is reached and asks nothing more until the
-// done signal of that request; the search asks the server for one larger page instead.
+// The endless list asks for the next page when its end is reached and asks nothing more while that
+// request is loading; the search asks the server for one larger page instead.
 import { BLANK_FILTER } from '../../services/api-handler';
 import { isOffline } from '../../shared';
 import {
@@ -38,10 +38,10 @@ export interface PagedList<T> {
   /** Index of the last page asked for; -1 before the first. */
   start: number;
   limit: number;
-  /** Whether the first page has been asked for (it waits before it loads). */
-  firstAsked: boolean;
-  /** Counts done signals, so a page can look again whether the end of the rows is still in view. */
-  doneCount: number;
+  /** True until the first page has been asked for (it waits before it loads). */
+  first: boolean;
+  /** True from an ask until its request is done: the endless list asks nothing meanwhile. */
+  loading: boolean;
 
   /** The rows the page shows: the search rows in search mode, the main rows otherwise. */
   shownRows(): T[];
@@ -51,7 +51,7 @@ export interface PagedList<T> {
   /** Ends the visit: pending waits stop and late replies change nothing. */
   leave(): void;
   /** The end of the rows was reached: load the next page. */
-  doRefresh(done?: Done): void;
+  doRefresh(): void;
   /** Pull-to-refresh: page 0 again, replacing the rows. */
   reload(done?: Done): void;
   hideData(): void;
@@ -71,9 +71,6 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
   const search = createSearchWait();
 
   let visit = 0;
-  /** A page request runs from its ask until its done signal; asks meanwhile wait for that signal. */
-  let asking = false;
-  let waiters: Done[] = [];
   let timers: ReturnType<typeof setTimeout>[] = [];
 
   const later = (run: () => void, ms: number): void => {
@@ -85,11 +82,7 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
   };
 
   function signalDone(): void {
-    asking = false;
-    list.doneCount += 1;
-    const toCall = waiters;
-    waiters = [];
-    for (const done of toCall) done();
+    list.loading = false;
   }
 
   function loadNextPage(mine: number): void {
@@ -130,7 +123,8 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
     list.isSearch = false;
     list.domore = false;
     list.start = -1;
-    list.firstAsked = false;
+    list.first = true;
+    list.loading = false;
   }
 
   function endVisit(): void {
@@ -138,8 +132,6 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
     for (const timer of timers) clearTimeout(timer);
     timers = [];
     search.cancel();
-    asking = false;
-    waiters = [];
   }
 
   const list: PagedList<T> = wrapWith(deps)<PagedList<T>>({
@@ -150,8 +142,8 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
     domore: false,
     start: -1,
     limit: PAGE_LIMIT,
-    firstAsked: false,
-    doneCount: 0,
+    first: true,
+    loading: false,
 
     shownRows: () => (list.isSearch ? list.searchRows : list.rows),
     offline: () => isOffline(deps.shared),
@@ -168,20 +160,15 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
       resetState();
     },
 
-    doRefresh(done?: Done) {
-      if (list.domore) {
-        done?.();
-        return;
-      }
-      if (done) waiters.push(done);
-      if (asking) return;
-      asking = true;
+    doRefresh() {
+      if (list.domore || list.loading) return;
+      list.loading = true;
       const mine = visit;
-      if (list.firstAsked) {
+      if (!list.first) {
         loadNextPage(mine);
         return;
       }
-      list.firstAsked = true;
+      list.first = false;
       later(() => loadNextPage(mine), FIRST_PAGE_DELAY_MS);
     },
 
