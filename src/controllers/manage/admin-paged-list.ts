@@ -100,7 +100,7 @@ export function createAdminPagedList<T = Record<string, unknown>>(options: Admin
 
     inputHandler(text: string) {
       list.keyword = text;
-      search.restart((isLatest) => {
+      search.restart((latest) => {
         list.isSearch = true;
         list.domore = true;
         list.searchRows = [];
@@ -110,7 +110,7 @@ export function createAdminPagedList<T = Record<string, unknown>>(options: Admin
           0,
           SEARCH_LIMIT,
           (rows) => {
-            if (isLatest()) list.searchRows = formatRows(rows, format);
+            if (latest.current()) list.searchRows = formatRows(rows, format);
           },
           () => undefined,
         );
