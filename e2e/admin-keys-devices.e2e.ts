@@ -2,7 +2,7 @@
 // deletes behind a confirmation, the padlocked device that cannot be deleted, and the offline refusal.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openSignIn, popupShown, posted, resetServer, setApiDown, signIn, until } from './field-helpers';
+import { openSignIn, popupShown, posted, resetServer, scrollToShare, setApiDown, signIn, until } from './field-helpers';
 import { startSession, type E2eSession } from './harness';
 
 const ADMIN = 'zhang001!';
@@ -97,7 +97,7 @@ describe('key administration', () => {
       await until('the second page', async () => (pages.length >= 2 ? true : undefined));
       await page.waitForTimeout(3000);
       expect(pages).toEqual(['0/20', '1/20']);
-      await expect(shown(page).locator('ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).resolves.toBe(true);
+      expect(await shown(page).locator('.admin-endless').count()).toBe(0);
     } finally {
       await page.context().close();
     }
@@ -121,6 +121,39 @@ describe('key administration', () => {
 });
 
 describe('device administration', () => {
+  it('asks for the next page once the rows are scrolled into the last fifth of their scroll range, not before', async () => {
+    for (let i = 0; i < 30; i += 1) {
+      const response = await fetch(`${session.baseUrl}/api/home/savePubDevice`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ deviceId: -1, deviceName: `批量柜${i}`, areaId: 1, location: `仓库${i}`, sysId: 1 }),
+      });
+      expect(response.ok).toBe(true);
+    }
+    const page = await signedInAdmin();
+    const pages: string[] = [];
+    page.on('request', (request) => {
+      const match = /\/home\/getPubDeviceListBySysIdAndPages\/[^/]+\/[^/]+\/(\d+)\/(\d+)$/.exec(request.url());
+      if (match) pages.push(`${match[1]}/${match[2]}`);
+    });
+    try {
+      await openFromMenu(page, 2);
+      const rows = shown(page).locator('.device-row');
+      await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(20);
+      await page.waitForTimeout(2500);
+      const content = shown(page).locator('ion-content');
+      await scrollToShare(content, 0.7);
+      await page.waitForTimeout(2500);
+      expect(pages).toEqual(['0/20']);
+      await scrollToShare(content, 0.8);
+      await until('the second page', async () => (pages.length >= 2 ? true : undefined));
+      expect(pages).toEqual(['0/20', '1/20']);
+      await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(20);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('shows padlock states, refuses to delete a padlocked device, edits an area and deletes a free device', async () => {
     const page = await signedInAdmin();
     try {

@@ -1,6 +1,6 @@
 // Steps of the field user's road in the demo build: sign in, link the simulated key, push it into a
 // lock, and what the stand-in server and the phone's store hold afterwards.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { openApp, type E2eSession } from './harness';
 
 export const DEMO_PASSWORD = 'Demo@2026x';
@@ -138,6 +138,21 @@ export function openCommands(page: Page): Promise<{ ok: boolean; lockId?: number
 /** Waits for a popup whose text contains `text`. */
 export async function popupShown(page: Page, text: string): Promise<void> {
   await page.locator('ion-alert .alert-message', { hasText: text }).first().waitFor({ state: 'visible' });
+}
+
+/**
+ * Scrolls a list's content to a share of its scroll range (0 the top, 1 the end), rounded up, so a
+ * share at the endless list's threshold is not rounded to a point before it.
+ */
+export function scrollToShare(content: Locator, share: number): Promise<void> {
+  return content.evaluate(async (element, at) => {
+    const host = element as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+      scrollToPoint(x: number, y: number, ms: number): Promise<void>;
+    };
+    const scroller = await host.getScrollElement();
+    await host.scrollToPoint(0, Math.ceil((scroller.scrollHeight - scroller.clientHeight) * at), 0);
+  }, share);
 }
 
 /** What the phone's store holds under a key: a small key's text, or a list as its JSON text. */

@@ -3,7 +3,7 @@
 // permissions when the phone is offline.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openSignIn, popupShown, resetServer, setApiDown, signIn } from './field-helpers';
+import { openSignIn, popupShown, resetServer, scrollToShare, setApiDown, signIn, until } from './field-helpers';
 import { startSession, type E2eSession } from './harness';
 
 let session: E2eSession;
@@ -71,6 +71,32 @@ describe('open records', () => {
       await byPerson.first().waitFor();
       expect(await byPerson.first().locator('.records-headline span').first().textContent()).toBe('张伟');
       expect(await byPerson.first().locator('.records-aside').textContent()).toMatch(/^开锁设备：\S/);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('asks for the next page once the rows are scrolled into the last fifth of their scroll range, not before', async () => {
+    const page = await openSignIn(session);
+    const pages: string[] = [];
+    page.on('request', (request) => {
+      const match = /\/home\/getPubHisDataListByUserId\/[^/]+\/(\d+)\/(\d+)$/.exec(request.url());
+      if (match) pages.push(`${match[1]}/${match[2]}`);
+    });
+    try {
+      await signIn(page, 'zhang001!');
+      await page.locator('[data-op="records"]').click();
+      await rowCount(page, 20);
+      // Past the pause after the answer, the list asks again whenever the end is in reach.
+      await page.waitForTimeout(2500);
+      const content = shownPage(page).locator('.records-content');
+      await scrollToShare(content, 0.7);
+      await page.waitForTimeout(2500);
+      expect(pages).toEqual(['0/20']);
+      await scrollToShare(content, 0.8);
+      await until('the second page', async () => (pages.length >= 2 ? true : undefined));
+      expect(pages).toEqual(['0/20', '1/20']);
+      await rowCount(page, 23);
     } finally {
       await page.context().close();
     }

@@ -1,6 +1,8 @@
-// The endless list below a paged list's rows: it asks for more whenever the rows are scrolled near
-// their end, and, since a list too short to scroll counts as scrolled to its end, at entry and
-// after every completed request for as long as the end stays in reach.
+// The endless list below a paged list's rows (the record lists, the permissions, the paged
+// administration lists): it asks for more whenever the rows are scrolled into the last fifth of
+// their scroll range, and, since a list too short to scroll counts as scrolled to its end, at entry
+// and after every completed request for as long as the end stays in reach. The toolkit's own
+// infinite scroll measures its threshold against the visible height instead, and only on scrolling.
 import { onIonViewDidEnter } from '@ionic/vue';
 import { nextTick, shallowRef, watch, type Ref } from 'vue';
 import { endInReach } from '../src/controllers/common/paged-list';

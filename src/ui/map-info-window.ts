@@ -1,3 +1,4 @@
+import { createLatest } from '../controllers/common/latest';
 import type { InfoWindowSpec, SearchTab } from '../controllers/common/map-data';
 import type { MapPoint } from '../services/map-layer';
 import {
@@ -97,11 +98,7 @@ export function buildInfoWindow(
   let selected: SearchTab | null = null;
   const tabElements = new Map<SearchTab, HTMLElement>();
   // Answers come back in any order: only those of the latest search (not left by a tab change) show.
-  let searches = 0;
-  const begin = (): (() => boolean) => {
-    const token = ++searches;
-    return () => token === searches;
-  };
+  const searches = createLatest();
 
   const showOutcome = (request: RouteRequest, outcome: RouteOutcome): void => {
     candidates.replaceChildren();
@@ -121,9 +118,9 @@ export function buildInfoWindow(
           const choice = el(doc, 'button', 'map-info-candidate', place.name);
           choice.type = 'button';
           onTap(choice, () => {
-            const latest = begin();
+            const latest = searches.begin();
             routeVia(search, request, place, outcome.places, (next) => {
-              if (latest()) showOutcome(request, next);
+              if (latest.current()) showOutcome(request, next);
             });
           });
           candidates.append(choice);
@@ -137,9 +134,9 @@ export function buildInfoWindow(
     button.type = 'button';
     onTap(button, () => {
       const request: RouteRequest = { direction, mode, marker, currentAddr: spec.currentAddr };
-      const latest = begin();
+      const latest = searches.begin();
       planRoute(search, request, box.value, (outcome) => {
-        if (latest()) showOutcome(request, outcome);
+        if (latest.current()) showOutcome(request, outcome);
       });
     });
     return button;
@@ -155,16 +152,16 @@ export function buildInfoWindow(
         return;
       }
       candidates.replaceChildren();
-      const latest = begin();
+      const latest = searches.begin();
       search.nearby(keyword, marker, (places) => {
-        if (latest()) drawing.drawPlaces(places);
+        if (latest.current()) drawing.drawPlaces(places);
       });
     });
     return button;
   };
 
   const select = (tab: SearchTab): void => {
-    begin();
+    searches.end();
     selected = tab;
     for (const [name, element] of tabElements) element.classList.toggle('map-info-tab-selected', name === selected);
     box.value = tab === 'toHere' ? spec.currentAddr : '';

@@ -3,15 +3,20 @@ import type { KeyValueStore } from '../../cache/storage';
 import type { Navigation } from '../../navigation';
 import type { ShowPopup } from '../../services/popup';
 import { isOffline, type SharedFields } from '../../shared';
-import { createPagedList, pagingStartValues, type ListRow, type PagedList, type PagingFields } from './paged-list';
+import {
+  createPagedList,
+  PAGE_COMPLETE_DELAY_MS,
+  pagingStartValues,
+  type ListRow,
+  type PagedList,
+  type PagingFields,
+} from './paged-list';
 
 // The signed-in user's own open records, page by page from the server; there is no copy on the
 // phone, so offline the list refuses with a message. Also the row helpers the two system lists share.
 
 /** Keeps an empty line at its height. */
 export const NBSP = '\u00a0';
-/** The endless list is told a page is complete this long after its answer: one page per 1.5 s at most. */
-export const RECORDS_COMPLETE_DELAY_MS = 1500;
 
 /** An open record as listed, with the day and time of day of its `optDate` added. */
 export interface HisDataRow extends ListRow {
@@ -102,7 +107,7 @@ export function createRecordsPaging(
     rows: { get: () => state.hisDataList, set: (rows) => (state.hisDataList = rows) },
     request: (start, limit, ok, fail) => request(start, limit, ok, () => fail()),
     format: formatHisData,
-    completeDelayMs: RECORDS_COMPLETE_DELAY_MS,
+    completeDelayMs: PAGE_COMPLETE_DELAY_MS,
     refused: () => isOffline(deps.shared),
     onRefused: () => deps.showPopup(deps.messages.offline_unsearch),
   });

@@ -8,6 +8,7 @@ import type { PlatformName, SettingsFacility } from '../../platform/types';
 import type { Overlays } from '../../services/overlays';
 import type { ShowPopup } from '../../services/popup';
 import type { SharedFields } from '../../shared';
+import { createLatest } from './latest';
 
 // The home screen: shows the link to the user's key and starts it when the grey key is tapped, offers
 // the operations the user's rights allow, and puts the held driver into the mode of the screen each
@@ -181,17 +182,15 @@ export function createHomeScreen(deps: HomeDeps): HomeScreen {
     }
   }
 
-  /** Numbers the entries' device-list requests, so a slow older answer cannot undo a newer one. */
-  let deviceListRequests = 0;
-  let deviceListStored = 0;
+  /** The entries' device-list requests, so a slow older answer cannot undo a newer one. */
+  const deviceListRequests = createLatest();
 
   function refreshDeviceList(): void {
     // Nothing waits for this; an answer that comes after home was left still replaces the list.
-    const request = (deviceListRequests += 1);
+    const request = deviceListRequests.begin();
     deps.vtService.home.getDeviceSelectsByUserId(storage.getItem('userId')).query(
       (list) => {
-        if (request < deviceListStored) return;
-        deviceListStored = request;
+        if (!request.keep()) return;
         storage.lists.write(LIST_KEYS.deviceList, list);
       },
       () => undefined,

@@ -2,6 +2,7 @@ import type { KeyValueStore } from '../../cache/storage';
 import type { CacheSnapshot, PubDevice, PubLockset } from '../../model';
 import type { Navigation } from '../../navigation';
 import type { SharedFields } from '../../shared';
+import { createLatest } from './latest';
 import { initInstallStatus, isSnapshot, shownLockNumber } from './padlock-record';
 
 // The outcome of a padlock save. On entry it refreshes the offline copy from the server, but only
@@ -62,15 +63,15 @@ export function createInstallLocksetResultScreen(deps: InstallLocksetResultDeps)
 
   // The requests have no time-out: a snapshot asked for at an earlier visit, answering late, would
   // put back lists older than those of a later visit.
-  let visit = 0;
+  const requests = createLatest();
 
   function refreshCache(): void {
-    const mine = ++visit;
+    const request = requests.begin();
     if (hasMarkedRecords()) return;
     deps.vtService.user.getPermissionsAndDevicesAndLocksetsByUserId(storage.getItem('userId')).get(
       (reply) => {
         // Asked again: a record marked while the request was out must not be overwritten.
-        if (mine !== visit || !isSnapshot(reply) || hasMarkedRecords()) return;
+        if (!request.current() || !isSnapshot(reply) || hasMarkedRecords()) return;
         blcache.refreshAllCache(reply);
       },
       () => undefined,

@@ -6,6 +6,7 @@ import type { Constant } from '../../services/constant';
 import type { MapPoint } from '../../services/map-layer';
 import type { ShowPopup } from '../../services/popup';
 import type { SharedFields } from '../../shared';
+import { createLatest } from './latest';
 
 // The map of locksets: the installed locksets the server returns for the signed-in user, one labelled
 // marker each, on a map centred on the phone. The map itself is drawn by an adapter behind `MapView`,
@@ -159,7 +160,9 @@ export function lockDate(time: unknown): string {
 }
 
 export function createMapDataScreen(deps: MapDataDeps): MapDataScreen {
-  let current: { view: MapView | null } | null = null;
+  const visits = createLatest();
+  /** The map of the visit running now, once built. */
+  let shownMap: MapView | null = null;
 
   function infoWindow(row: LocksetPointRow): InfoWindowSpec {
     return {
@@ -215,9 +218,9 @@ export function createMapDataScreen(deps: MapDataDeps): MapDataScreen {
 
   async function enter(params: MapRouteParams, area: unknown): Promise<void> {
     // The page of an earlier visit is no longer shown; its map goes before a new one takes the area.
-    current?.view?.destroy();
-    const visit: { view: MapView | null } = { view: null };
-    current = visit;
+    shownMap?.destroy();
+    shownMap = null;
+    const visit = visits.begin();
 
     if (deps.shared.networkState === 'none') {
       deps.showPopup(deps.messages.load_map_error);
@@ -230,7 +233,7 @@ export function createMapDataScreen(deps: MapDataDeps): MapDataScreen {
     }
     // A later visit started while this map was being built: this visit's page is gone, so its map goes
     // at once, but the visit still runs its own position request and query, whose answers reach nothing.
-    if (current === visit) visit.view = view;
+    if (visit.current()) shownMap = view;
     else view.destroy();
 
     const lng = coordinate(params.lng);

@@ -2,6 +2,7 @@
 // confirmation dialog) is out are ignored. A post that leaves the form where it was (refused, failed,
 // cancelled) hands the form back; one that succeeded keeps it claimed until the next visit, so the
 // success leads away exactly once.
+import { createLatest } from './latest';
 
 /** Hands the form back after a post that did not lead away. Stale once the visit has ended. */
 export type Release = () => void;
@@ -15,18 +16,19 @@ export interface OnePost {
 
 export function createOnePost(): OnePost {
   let held = false;
-  let claims = 0;
+  // The answer of a post sent in an ended visit must not hand back a claim made since.
+  const claims = createLatest();
   return {
     claim() {
       if (held) return null;
       held = true;
-      const mine = ++claims;
+      const claim = claims.begin();
       return () => {
-        if (mine === claims) held = false;
+        if (claim.current()) held = false;
       };
     },
     reset() {
-      claims += 1;
+      claims.end();
       held = false;
     },
   };

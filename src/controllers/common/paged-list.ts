@@ -1,12 +1,18 @@
 // Paging of a server list as the endless list below its rows asks for it: page indexes from 0 of
 // `limit` rows, the first page a moment after the screen opens, the next one whenever the rows are
 // scrolled near their end, until an empty page or a failure ends the list. Pull-to-refresh reloads
-// page 0. The screen holds the paging fields; this module only moves them.
+// page 0. The record lists, the permissions and the paged administration lists all page through
+// here; what differs between them (offline refusal, the pause before the next page, a copy shown on
+// failure, whether a failed reload ends the list) is an option. A searched list reads its search
+// text into its own requests. The screen holds the paging fields; this module only moves them.
+import { createLatest } from './latest';
 
 /** Rows per page. */
 export const PAGE_LIMIT = 20;
 /** The endless list's first call waits this long before it asks for a page. */
 export const FIRST_PAGE_DELAY_MS = 1000;
+/** The usual pause after a page's answer before the endless list may ask again: one page per 1.5 s at most. */
+export const PAGE_COMPLETE_DELAY_MS = 1500;
 /** The endless list asks for more once the rows are scrolled into the last fifth of their range. */
 export const END_REACH_FRACTION = 0.2;
 
@@ -49,9 +55,11 @@ export interface PagedListOptions<Row> {
   onRefused?(): void;
   /**
    * Rows that replace the list when a request fails (a copy kept on the phone). Without it a failed
-   * reload leaves the list, and the paging that belongs to it, as they were.
+   * reload leaves the list, and the page it has got to, as they were.
    */
   fallback?(): Row[];
+  /** A failed reload ends the list as a failed page does; otherwise the list goes on where it was. */
+  failedReloadEnds?: boolean;
 }
 
 export interface PagedList {
@@ -76,13 +84,18 @@ function isRow(value: unknown): value is ListRow {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The records of an answer as the screen shows them; anything that is no record is skipped. */
+export function formatRows<Row>(answer: unknown, format: (row: ListRow) => Row): Row[] {
+  return Array.isArray(answer) ? answer.filter(isRow).map((row) => format(row)) : [];
+}
+
 export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList {
   const { state, rows } = options;
-  // `screenRun` changes when the screen starts anew: answers of an earlier run touch nothing.
-  // `listRun` changes also when a reload replaces the list: older pages are dropped, since their
-  // rows belong to the list that was replaced, but they still complete the endless list's request.
-  let screenRun = 0;
-  let listRun = 0;
+  // A new run begins when the screen starts anew: answers of an earlier run touch nothing. A new
+  // list begins also when a reload replaces the list: older pages are dropped, since their rows
+  // belong to the list that was replaced, but they still complete the endless list's request.
+  const runs = createLatest();
+  const lists = createLatest();
   let firstTimer: ReturnType<typeof setTimeout> | undefined;
   let completeTimer: ReturnType<typeof setTimeout> | undefined;
   // Where the rows on show have got to: a failed reload that keeps them takes the paging back here.
@@ -90,7 +103,7 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList 
   // Pages of a reload's list that answer before its page 0: they go in behind it, not before it.
   let held: { rows: Row[]; last: number } | null = null;
 
-  const formatted = (page: readonly unknown[]): Row[] => page.filter(isRow).map((row) => options.format(row));
+  const formatted = (answer: unknown): Row[] => formatRows(answer, options.format);
 
   function stopTimers(): boolean {
     const pending = firstTimer !== undefined || completeTimer !== undefined;
@@ -125,28 +138,32 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList 
     }
     state.start += 1;
     const index = state.start;
-    const run = screenRun;
-    const list = listRun;
+    const run = runs.token();
+    const list = lists.token();
     options.request(
       index,
       state.limit,
       (page) => {
-        if (run !== screenRun) return;
-        if (list === listRun) {
-          if (page.length === 0) state.domore = true;
+        if (!run.current()) return;
+        // An answer that is no list at all is no page: it ends the list without the pause.
+        const answered = Array.isArray(page);
+        if (list.current()) {
+          const added = formatted(page);
+          if (!answered || page.length === 0) state.domore = true;
           if (held) {
-            held.rows.push(...formatted(page));
+            held.rows.push(...added);
             held.last = index;
           } else {
-            rows.get().push(...formatted(page));
+            rows.get().push(...added);
             shown = { start: index, domore: state.domore };
           }
         }
-        completeAfterAnswer();
+        if (answered) completeAfterAnswer();
+        else complete();
       },
       () => {
-        if (run !== screenRun) return;
-        if (list === listRun) {
+        if (!run.current()) return;
+        if (list.current()) {
           if (options.fallback) rows.set(options.fallback());
           state.domore = true;
           if (!held) shown.domore = true;
@@ -159,8 +176,8 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList 
   return {
     reset() {
       stopTimers();
-      screenRun += 1;
-      listRun += 1;
+      runs.begin();
+      lists.begin();
       shown = { start: -1, domore: false };
       held = null;
       Object.assign(state, pagingStartValues());
@@ -189,15 +206,14 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList 
       }
       state.start = 0;
       state.domore = false;
-      listRun += 1;
       held = { rows: [], last: 0 };
-      const run = screenRun;
-      const list = listRun;
+      const run = runs.token();
+      const list = lists.begin();
       options.request(
         0,
         state.limit,
         (page) => {
-          if (run === screenRun && list === listRun && held) {
+          if (run.current() && list.current() && held) {
             rows.set([...formatted(page), ...held.rows]);
             shown = { start: held.last, domore: state.domore };
             held = null;
@@ -206,7 +222,7 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList 
         },
         () => {
           done();
-          if (run !== screenRun || list !== listRun) return;
+          if (!run.current() || !list.current()) return;
           held = null;
           if (options.fallback) {
             rows.set(options.fallback());
@@ -220,8 +236,9 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList 
           // on show (one that was on its way when the reload began was dropped, so it is asked
           // again); pages asked for since belong to the failed reload and are dropped.
           state.start = shown.start;
+          if (options.failedReloadEnds) shown.domore = true;
           state.domore = shown.domore;
-          listRun += 1;
+          lists.end();
         },
       );
     },

@@ -2,6 +2,7 @@ import { LIST_KEYS, isListEntry, type LocalStore } from '../../cache/local-store
 import type { PubDevice } from '../../model';
 import type { Navigation } from '../../navigation';
 import type { SharedFields } from '../../shared';
+import { createLatest } from './latest';
 
 // The device picker of the padlock form: the devices without a lock that the user may padlock, from
 // the server, or from the list the last successful request stored when the server cannot be reached.
@@ -56,7 +57,7 @@ export function createSelectDeviceScreen(deps: SelectDeviceDeps): SelectDeviceSc
   const { storage } = deps;
   const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
   // An answer for an earlier visit must not replace the list of a later one.
-  let visit = 0;
+  const requests = createLatest();
 
   const screen: SelectDeviceScreen = wrap<SelectDeviceScreen>({
     devices: [],
@@ -69,14 +70,14 @@ export function createSelectDeviceScreen(deps: SelectDeviceDeps): SelectDeviceSc
     },
 
     getDevices() {
-      const mine = ++visit;
+      const request = requests.begin();
       deps.vtService.home.getDeviceSelectsByUserId(storage.getItem('userId')).query(
         (list) => {
           storage.lists.write(LIST_KEYS.deviceList, list);
-          if (mine === visit) screen.devices = devicesOf(list);
+          if (request.current()) screen.devices = devicesOf(list);
         },
         () => {
-          if (mine === visit) screen.devices = storage.lists.read<PubDevice>(LIST_KEYS.deviceList);
+          if (request.current()) screen.devices = storage.lists.read<PubDevice>(LIST_KEYS.deviceList);
         },
       );
     },

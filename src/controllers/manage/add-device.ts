@@ -1,5 +1,6 @@
 import { sameId } from '../../model/ids';
 import type { Id } from '../../services/vt-service';
+import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
 import { postSave, type SaveHandle } from './admin-answers';
 import { adminAllowed, idFromRoute, storedId, wrapWith, NEW_RECORD_ID, type AdminDeps, type Fail } from './admin-pattern';
@@ -53,7 +54,7 @@ function noArea(text: string | undefined): boolean {
 }
 
 export function createAddDeviceScreen(deps: AddDeviceScreenDeps): AddDeviceScreen {
-  let visit = 0;
+  const visits = createLatest();
   let allowed = false;
   const post = createOnePost();
   let routeAreaId: string | undefined;
@@ -75,7 +76,7 @@ export function createAddDeviceScreen(deps: AddDeviceScreenDeps): AddDeviceScree
     selectedAreaId: null,
 
     enter(route: DeviceRouteValues) {
-      visit += 1;
+      visits.begin();
       post.reset();
       screen.deviceId = NEW_RECORD_ID;
       screen.deviceName = '';
@@ -93,22 +94,22 @@ export function createAddDeviceScreen(deps: AddDeviceScreenDeps): AddDeviceScree
     },
 
     leave() {
-      visit += 1;
+      visits.end();
       post.reset();
       allowed = false;
     },
 
     loadArea() {
       if (!allowed) return;
-      const mine = visit;
+      const visit = visits.token();
       deps.vtService.home.getPubAreaDataBySysId(storedId(deps.storage, 'sysId')).query(
         (rows) => {
-          if (mine !== visit) return;
+          if (!visit.current()) return;
           screen.areas = (Array.isArray(rows) ? rows : []).filter(isArea);
           preselect();
         },
         () => {
-          if (mine !== visit) return;
+          if (!visit.current()) return;
           screen.areas = [];
           screen.selectedAreaId = null;
         },
@@ -121,7 +122,7 @@ export function createAddDeviceScreen(deps: AddDeviceScreenDeps): AddDeviceScree
       if (!area) return;
       const release = post.claim();
       if (!release) return;
-      const mine = visit;
+      const visit = visits.token();
       const body = {
         deviceId: screen.deviceId,
         deviceName: screen.deviceName,
@@ -135,7 +136,7 @@ export function createAddDeviceScreen(deps: AddDeviceScreenDeps): AddDeviceScree
         body,
         () => {
           // A save answered after the form was left must not step back from another screen.
-          if (mine === visit) deps.navigation.back();
+          if (visit.current()) deps.navigation.back();
         },
         release,
       );

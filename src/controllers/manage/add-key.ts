@@ -1,3 +1,4 @@
+import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
 import { postSave, type SaveHandle } from './admin-answers';
 import { adminAllowed, idFromRoute, storedId, wrapWith, NEW_RECORD_ID, type AdminDeps } from './admin-pattern';
@@ -30,7 +31,7 @@ export interface AddKeyScreen {
 }
 
 export function createAddKeyScreen(deps: AddKeyScreenDeps): AddKeyScreen {
-  let visit = 0;
+  const visits = createLatest();
   let allowed = false;
   const post = createOnePost();
 
@@ -40,7 +41,7 @@ export function createAddKeyScreen(deps: AddKeyScreenDeps): AddKeyScreen {
     macAddr: '',
 
     enter(route: KeyRouteValues) {
-      visit += 1;
+      visits.begin();
       post.reset();
       screen.keyId = NEW_RECORD_ID;
       screen.name = '';
@@ -53,7 +54,7 @@ export function createAddKeyScreen(deps: AddKeyScreenDeps): AddKeyScreen {
     },
 
     leave() {
-      visit += 1;
+      visits.end();
       post.reset();
       allowed = false;
     },
@@ -62,7 +63,7 @@ export function createAddKeyScreen(deps: AddKeyScreenDeps): AddKeyScreen {
       if (!allowed) return;
       const release = post.claim();
       if (!release) return;
-      const mine = visit;
+      const visit = visits.token();
       const body = {
         keyId: screen.keyId,
         name: screen.name,
@@ -75,7 +76,7 @@ export function createAddKeyScreen(deps: AddKeyScreenDeps): AddKeyScreen {
         body,
         () => {
           // A save answered after the form was left must not step back from another screen.
-          if (mine === visit) deps.navigation.back();
+          if (visit.current()) deps.navigation.back();
         },
         release,
       );

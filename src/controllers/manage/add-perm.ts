@@ -1,5 +1,6 @@
 import { REPETITION_TYPES, RepetitionType, isAllDevicesRelation, type DeviceUserRelation } from '../../model';
 import { isEmptyValue } from '../common/choose-driver';
+import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
 import { confirm, postSave, type SaveHandle } from './admin-answers';
 import { createRightsGate } from './user-perm-gate';
@@ -148,7 +149,7 @@ export function createAddPermScreen(deps: AddPermDeps): AddPermScreen {
   const wrap = wrapWith(deps);
   const gate = createRightsGate(deps);
   const post = createOnePost();
-  let visit = 0;
+  const visits = createLatest();
   const now = deps.clock ?? (() => Date.now());
   // The pickers start at what the fields held when the form was entered.
   let entryValues = { startDate: null as string | null, endDate: null as string | null, startTime: 0, endTime: 0 };
@@ -200,7 +201,7 @@ export function createAddPermScreen(deps: AddPermDeps): AddPermScreen {
     typeChoices: REPETITION_TYPES,
 
     enter(params) {
-      visit += 1;
+      visits.begin();
       post.reset();
       screen.picker = null;
       if (!gate.enter()) return;
@@ -226,7 +227,7 @@ export function createAddPermScreen(deps: AddPermDeps): AddPermScreen {
     },
 
     leave() {
-      visit += 1;
+      visits.end();
       post.reset();
       gate.leave();
       screen.picker = null;
@@ -274,7 +275,7 @@ export function createAddPermScreen(deps: AddPermDeps): AddPermScreen {
       // Held from the tap through the question to the answer: a second tap opens no second dialog.
       const release = post.claim();
       if (!release) return;
-      const mine = visit;
+      const visit = visits.token();
       const p = screen.permission;
       const failure = firstCheckFailure(p);
       if (failure !== null) {
@@ -296,7 +297,7 @@ export function createAddPermScreen(deps: AddPermDeps): AddPermScreen {
             body,
             () => {
               // A save answered after the form was left must not open the list from another screen.
-              if (mine === visit) deps.navigation.go('permissionManage');
+              if (visit.current()) deps.navigation.go('permissionManage');
             },
             release,
           );

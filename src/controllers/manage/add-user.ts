@@ -1,5 +1,6 @@
 import type { VtValidate } from '../../services/vtvalidate';
 import { isEmptyValue } from '../common/choose-driver';
+import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
 import { sameId } from '../../model';
 import { confirm, postSave, type SaveHandle } from './admin-answers';
@@ -102,7 +103,7 @@ export function createAddUserScreen(deps: AddUserDeps): AddUserScreen {
   const wrap = wrapWith(deps);
   const gate = createRightsGate(deps);
   const post = createOnePost();
-  let visit = 0;
+  const visits = createLatest();
 
   function firstCheckFailure(user: TeamUser): string | null {
     if (isEmptyValue(user.name)) return USER_CHECK_MESSAGES.noName;
@@ -128,7 +129,7 @@ export function createAddUserScreen(deps: AddUserDeps): AddUserScreen {
     selectedOpt: [...DEFAULT_OPT_SELECTION],
 
     enter(params) {
-      visit += 1;
+      visits.begin();
       post.reset();
       if (!gate.enter()) return;
       const user = recordFromRoute<TeamUser>(params.user) ?? newTeamUser();
@@ -140,7 +141,7 @@ export function createAddUserScreen(deps: AddUserDeps): AddUserScreen {
     },
 
     leave() {
-      visit += 1;
+      visits.end();
       post.reset();
       gate.leave();
     },
@@ -167,7 +168,7 @@ export function createAddUserScreen(deps: AddUserDeps): AddUserScreen {
       // Held from the tap through the question to the answer: a second tap opens no second dialog.
       const release = post.claim();
       if (!release) return;
-      const mine = visit;
+      const visit = visits.token();
       const user = screen.user;
       const failure = firstCheckFailure(user);
       if (failure !== null) {
@@ -188,7 +189,7 @@ export function createAddUserScreen(deps: AddUserDeps): AddUserScreen {
             { ...user },
             () => {
               // A save answered after the form was left must not open the list from another screen.
-              if (mine === visit) deps.navigation.go('userManage');
+              if (visit.current()) deps.navigation.go('userManage');
             },
             release,
           ),

@@ -1,5 +1,5 @@
 import type { Done } from './admin-pattern';
-import type { PagedList } from './admin-paged-list';
+import type { AdminPagedList } from './admin-paged-list';
 import type { RightsGate } from './user-perm-gate';
 
 // The operations every searched administration list offers behind the rights check. A screen gives
@@ -35,7 +35,7 @@ export function gatedList<L extends SearchedList>(gate: RightsGate, list: L): Ga
   };
 }
 
-export interface GatedPaged<T> extends GatedList<PagedList<T>> {
+export interface GatedPaged<T> extends GatedList<AdminPagedList<T>> {
   enter(): void;
 }
 
@@ -44,7 +44,7 @@ export interface PagedScreen<T> extends Omit<GatedPaged<T>, 'reload'> {
   goBack(): void;
 }
 
-export function gatedPaged<T>(gate: RightsGate, list: PagedList<T>): GatedPaged<T> {
+export function gatedPaged<T>(gate: RightsGate, list: AdminPagedList<T>): GatedPaged<T> {
   return {
     ...gatedList(gate, list),
     enter() {

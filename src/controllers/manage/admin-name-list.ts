@@ -3,6 +3,7 @@
 // three pairs of screens share; area.ts, group.ts and title.ts (and their forms) give each its names.
 import { idAsNumber } from '../../model/ids';
 import type { RouteParamValue } from '../../states';
+import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
 import { confirmThenDelete, postSave, type SaveHandle } from './admin-answers';
 import { adminAllowed, idFromRoute, storedId, wrapWith, type AdminDeps, type Fail } from './admin-pattern';
@@ -90,13 +91,13 @@ export function createNameListCore(deps: AdminDeps, kind: NameKind): NameListCor
 
 export function createNameFormCore<F extends NameRecord>(deps: AdminDeps, kind: NameKind): NameFormCore<F> {
   let allowed = false;
-  let visit = 0;
+  const visits = createLatest();
   const post = createOnePost();
   const blank = (): F => ({ [kind.idField]: -1, description: '', sysId: null }) as unknown as F;
   const form: NameFormCore<F> = wrapWith(deps)<NameFormCore<F>>({
     record: blank(),
     enter(params) {
-      visit += 1;
+      visits.begin();
       post.reset();
       form.record = blank();
       allowed = adminAllowed(deps);
@@ -108,7 +109,7 @@ export function createNameFormCore<F extends NameRecord>(deps: AdminDeps, kind: 
       } as unknown as F;
     },
     leave() {
-      visit += 1;
+      visits.end();
       post.reset();
       allowed = false;
     },
@@ -116,7 +117,7 @@ export function createNameFormCore<F extends NameRecord>(deps: AdminDeps, kind: 
       if (!allowed) return;
       const release = post.claim();
       if (!release) return;
-      const mine = visit;
+      const visit = visits.token();
       // No input check: an empty name goes as it is and the server's answer decides.
       const record: NameRecord = form.record;
       record.sysId = storedId(deps.storage, 'sysId');
@@ -127,7 +128,7 @@ export function createNameFormCore<F extends NameRecord>(deps: AdminDeps, kind: 
         body,
         () => {
           // A save answered after the form was left must not step back from another screen.
-          if (mine === visit) deps.navigation.back();
+          if (visit.current()) deps.navigation.back();
         },
         release,
       );

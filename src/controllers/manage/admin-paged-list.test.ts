@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPagedList } from './admin-paged-list';
+import { createAdminPagedList } from './admin-paged-list';
 
 interface Call {
   filter: string;
@@ -13,7 +13,7 @@ function setup(networkState: string | undefined = 'wifi') {
   const calls: Call[] = [];
   const popups: string[] = [];
   const shared = { networkState };
-  const list = createPagedList<{ id: number }>({
+  const list = createAdminPagedList<{ id: number }>({
     deps: { shared, showPopup: (t) => popups.push(t) },
     load: (filter, start, limit, ok, fail) => calls.push({ filter, start, limit, ok, fail }),
     offlineMessage: 'offline!',
@@ -39,13 +39,13 @@ describe('paged list pages', () => {
     vi.advanceTimersByTime(1);
     expect(calls.map(({ filter, start, limit }) => ({ filter, start, limit }))).toEqual([{ filter: ' ', start: 0, limit: 20 }]);
 
-    // A short page keeps endless scrolling on; asks before the done signal wait for it.
+    // A short page keeps endless scrolling on; asks before the request is done are ignored.
     last().ok(rows(5));
-    const done = vi.fn();
-    list.doRefresh(done);
+    list.doRefresh();
     expect(calls).toHaveLength(1);
+    expect(list.loading).toBe(true);
     vi.advanceTimersByTime(1500);
-    expect(done).toHaveBeenCalledTimes(1);
+    expect(list.loading).toBe(false);
     expect(list.domore).toBe(false);
     list.doRefresh();
     expect(last().start).toBe(1);
@@ -90,10 +90,56 @@ describe('paged list pages', () => {
     expect(pullDone).toHaveBeenCalledTimes(1);
     expect(list.rows).toHaveLength(20);
     expect(list.domore).toBe(true);
-    const endDone = vi.fn();
-    list.doRefresh(endDone);
+    list.doRefresh();
     expect(calls).toHaveLength(2);
-    expect(endDone).toHaveBeenCalledTimes(1);
+    expect(list.loading).toBe(false);
+  });
+
+  it('a page on its way when a reload begins does not go behind the reloaded rows, so none is listed twice', () => {
+    const { list, rows, last } = setup();
+    list.enter();
+    vi.advanceTimersByTime(1000);
+    last().ok(rows(20));
+    vi.advanceTimersByTime(1500);
+    list.doRefresh();
+    const page1 = last();
+    list.reload();
+    last().ok(rows(20));
+    page1.ok(rows(20, 20));
+    expect(list.rows.map((r) => r.id)).toEqual(rows(20).map((r) => r.id));
+    vi.advanceTimersByTime(1500);
+    list.doRefresh();
+    expect(last().start).toBe(1);
+  });
+
+  it('after a failed reload the list goes on, once endless scrolling is back, after the last page it shows', () => {
+    const { list, rows, last } = setup();
+    list.enter();
+    vi.advanceTimersByTime(1000);
+    last().ok(rows(20));
+    vi.advanceTimersByTime(1500);
+    list.doRefresh();
+    last().ok(rows(20, 20));
+    vi.advanceTimersByTime(1500);
+    list.reload();
+    last().fail(new Error('down'));
+    list.hideData();
+    list.cancelSearch();
+    list.doRefresh();
+    expect(last()).toMatchObject({ start: 2, filter: ' ' });
+  });
+
+  it('skips what is no record in a page or a search reply', () => {
+    const { list, last } = setup();
+    list.enter();
+    vi.advanceTimersByTime(1000);
+    last().ok([null, 7, { id: 1 }]);
+    expect(list.rows).toEqual([{ id: 1 }]);
+    list.hideData();
+    list.inputHandler('x');
+    vi.advanceTimersByTime(1000);
+    last().ok([{ id: 2 }, null]);
+    expect(list.shownRows()).toEqual([{ id: 2 }]);
   });
 
   it('offline, a page or a reload sends nothing and shows the offline message', () => {

@@ -1,31 +1,30 @@
-// A list that loads its records from the server page by page (keys, devices, users, permissions).
-// The endless list asks for the next page when its end is reached and asks nothing more until the
-// done signal of that request; the search asks the server for one larger page instead.
+// A list that loads its records from the server page by page (keys, devices, users, permissions),
+// through the paging of the record lists: offline it refuses with the list's message, a failed
+// reload ends the list, and every page and reload asks with the search box's text (" " when
+// empty). The search itself asks the server for one larger page into rows of its own.
 import { BLANK_FILTER } from '../../services/api-handler';
 import { isOffline } from '../../shared';
 import {
-  FIRST_PAGE_DELAY_MS,
-  PAGE_DONE_DELAY_MS,
-  PAGE_LIMIT,
-  SEARCH_LIMIT,
-  wrapWith,
-  type AdminDeps,
-  type Done,
-  type Fail,
-} from './admin-pattern';
+  createPagedList,
+  formatRows,
+  PAGE_COMPLETE_DELAY_MS,
+  pagingStartValues,
+  type PagingFields,
+} from '../common/paged-list';
+import { SEARCH_LIMIT, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
 import { createSearchWait } from './admin-search';
 
-export interface PagedListOptions<T> {
+export interface AdminPagedListOptions<T> {
   deps: Pick<AdminDeps, 'shared' | 'showPopup' | 'reactive'>;
   /** Requests page `start` (0, 1, 2 ...) of `limit` rows; `filter` is the typed text or " ". */
   load(filter: string, start: number, limit: number, ok: (rows: unknown[]) => void, fail: Fail): void;
   /** How a row of the reply is shown; rows are taken as they come when absent. */
-  format?(row: unknown): T;
+  format?(row: Record<string, unknown>): T;
   /** The popup of a page load or reload tried while offline. */
   offlineMessage: string;
 }
 
-export interface PagedList<T> {
+export interface AdminPagedList<T> extends PagingFields {
   /** The main rows, in the server's order. */
   rows: T[];
   /** The rows of the last search. */
@@ -33,15 +32,6 @@ export interface PagedList<T> {
   /** The search box's text. */
   keyword: string;
   isSearch: boolean;
-  /** True: endless scrolling is off and reaching the end asks for nothing. */
-  domore: boolean;
-  /** Index of the last page asked for; -1 before the first. */
-  start: number;
-  limit: number;
-  /** Whether the first page has been asked for (it waits before it loads). */
-  firstAsked: boolean;
-  /** Counts done signals, so a page can look again whether the end of the rows is still in view. */
-  doneCount: number;
 
   /** The rows the page shows: the search rows in search mode, the main rows otherwise. */
   shownRows(): T[];
@@ -51,7 +41,7 @@ export interface PagedList<T> {
   /** Ends the visit: pending waits stop and late replies change nothing. */
   leave(): void;
   /** The end of the rows was reached: load the next page. */
-  doRefresh(done?: Done): void;
+  doRefresh(): void;
   /** Pull-to-refresh: page 0 again, replacing the rows. */
   reload(done?: Done): void;
   hideData(): void;
@@ -65,153 +55,43 @@ function filterOf(text: string): string {
   return text === '' ? BLANK_FILTER : text;
 }
 
-export function createPagedList<T = Record<string, unknown>>(options: PagedListOptions<T>): PagedList<T> {
+export function createAdminPagedList<T = Record<string, unknown>>(options: AdminPagedListOptions<T>): AdminPagedList<T> {
   const { deps } = options;
-  const format = (rows: unknown[]): T[] => rows.map((row) => (options.format ? options.format(row) : (row as T)));
+  const format = (row: Record<string, unknown>): T => (options.format ? options.format(row) : (row as T));
+  // Leaving cancels the wait and makes every search sent so far stale.
   const search = createSearchWait();
 
-  let visit = 0;
-  /** A page request runs from its ask until its done signal; asks meanwhile wait for that signal. */
-  let asking = false;
-  let waiters: Done[] = [];
-  let timers: ReturnType<typeof setTimeout>[] = [];
-
-  const later = (run: () => void, ms: number): void => {
-    const timer = setTimeout(() => {
-      timers = timers.filter((t) => t !== timer);
-      run();
-    }, ms);
-    timers.push(timer);
-  };
-
-  function signalDone(): void {
-    asking = false;
-    list.doneCount += 1;
-    const toCall = waiters;
-    waiters = [];
-    for (const done of toCall) done();
-  }
-
-  function loadNextPage(mine: number): void {
-    if (isOffline(deps.shared)) {
-      deps.showPopup(options.offlineMessage);
-      list.domore = true;
-      signalDone();
-      return;
-    }
-    list.start += 1;
-    options.load(
-      filterOf(list.keyword),
-      list.start,
-      list.limit,
-      (rows) => {
-        if (mine !== visit) return;
-        if (!Array.isArray(rows)) {
-          list.domore = true;
-          signalDone();
-          return;
-        }
-        if (rows.length === 0) list.domore = true;
-        list.rows.push(...format(rows));
-        later(signalDone, PAGE_DONE_DELAY_MS);
-      },
-      () => {
-        if (mine !== visit) return;
-        list.domore = true;
-        signalDone();
-      },
-    );
-  }
-
-  function resetState(): void {
-    list.rows = [];
+  function resetSearch(): void {
+    search.cancel();
     list.searchRows = [];
     list.keyword = '';
     list.isSearch = false;
-    list.domore = false;
-    list.start = -1;
-    list.firstAsked = false;
   }
 
-  function endVisit(): void {
-    visit += 1;
-    for (const timer of timers) clearTimeout(timer);
-    timers = [];
-    search.cancel();
-    asking = false;
-    waiters = [];
-  }
-
-  const list: PagedList<T> = wrapWith(deps)<PagedList<T>>({
+  const list: AdminPagedList<T> = wrapWith(deps)<AdminPagedList<T>>({
+    ...pagingStartValues(),
     rows: [],
     searchRows: [],
     keyword: '',
     isSearch: false,
-    domore: false,
-    start: -1,
-    limit: PAGE_LIMIT,
-    firstAsked: false,
-    doneCount: 0,
 
     shownRows: () => (list.isSearch ? list.searchRows : list.rows),
     offline: () => isOffline(deps.shared),
 
     enter() {
-      endVisit();
-      resetState();
+      paging.reset();
+      resetSearch();
       // The list is empty at entry, so its end is in view at once.
-      list.doRefresh();
+      paging.next();
     },
 
     leave() {
-      endVisit();
-      resetState();
+      paging.reset();
+      resetSearch();
     },
 
-    doRefresh(done?: Done) {
-      if (list.domore) {
-        done?.();
-        return;
-      }
-      if (done) waiters.push(done);
-      if (asking) return;
-      asking = true;
-      const mine = visit;
-      if (list.firstAsked) {
-        loadNextPage(mine);
-        return;
-      }
-      list.firstAsked = true;
-      later(() => loadNextPage(mine), FIRST_PAGE_DELAY_MS);
-    },
-
-    reload(done?: Done) {
-      const finish = (): void => done?.();
-      if (isOffline(deps.shared)) {
-        finish();
-        deps.showPopup(options.offlineMessage);
-        return;
-      }
-      const mine = visit;
-      list.start = 0;
-      list.domore = false;
-      options.load(
-        filterOf(list.keyword),
-        0,
-        list.limit,
-        (rows) => {
-          if (mine !== visit) return;
-          list.rows = format(Array.isArray(rows) ? rows : []);
-          finish();
-        },
-        () => {
-          if (mine !== visit) return;
-          // Like a failed page: the old rows stay, and page 1 must not be appended to them.
-          list.domore = true;
-          finish();
-        },
-      );
-    },
+    doRefresh: () => paging.next(),
+    reload: (done?: Done) => paging.reload(done ?? (() => undefined)),
 
     hideData() {
       list.isSearch = true;
@@ -220,9 +100,7 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
 
     inputHandler(text: string) {
       list.keyword = text;
-      const mine = visit;
-      search.restart((isLatest) => {
-        if (mine !== visit) return;
+      search.restart((latest) => {
         list.isSearch = true;
         list.domore = true;
         list.searchRows = [];
@@ -232,8 +110,7 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
           0,
           SEARCH_LIMIT,
           (rows) => {
-            if (mine !== visit || !isLatest()) return;
-            list.searchRows = format(Array.isArray(rows) ? rows : []);
+            if (latest.current()) list.searchRows = formatRows(rows, format);
           },
           () => undefined,
         );
@@ -254,6 +131,17 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
       list.cancelSearch();
       list.reload();
     },
+  });
+
+  const paging = createPagedList<T>({
+    state: list,
+    rows: { get: () => list.rows, set: (rows) => (list.rows = rows) },
+    request: (start, limit, ok, fail) => options.load(filterOf(list.keyword), start, limit, ok, () => fail()),
+    format,
+    completeDelayMs: PAGE_COMPLETE_DELAY_MS,
+    refused: () => isOffline(deps.shared),
+    onRefused: () => deps.showPopup(options.offlineMessage),
+    failedReloadEnds: true,
   });
 
   return list;

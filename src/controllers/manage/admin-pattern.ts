@@ -4,10 +4,10 @@
 //      without a message and the screen sends nothing). Forms and pick lists do the same.
 //   2. Lists. A list screen holds one list core and hands its operations to the page by the names the
 //      page calls:
-//        - paged lists (keys, devices, users, permissions): `createPagedList` of admin-paged-list.ts,
+//        - paged lists (keys, devices, users, permissions): `createAdminPagedList` of admin-paged-list.ts,
 //          given the page request (`load(filter, start, limit, ok, fail)`), the row formatter and the
-//          offline message; it waits 1000 ms before the first page, refuses offline, searches on the
-//          server with limit 100;
+//          offline message; it pages as the record lists do (common/paged-list.ts), refuses offline,
+//          searches on the server with limit 100;
 //        - whole lists (areas, groups, titles): `createWholeList` of admin-whole-list.ts, given the
 //          request of all rows and the row's shown text; it searches the loaded rows;
 //        - pick lists: `createPickList` of admin-pick-list.ts, given the load, the id of a row, the
@@ -24,22 +24,16 @@
 //   5. Records in the route: a form with one value per field reads its id with `idFromRoute` (absent
 //      means -1, a new record); a whole record travels as its JSON text (`recordToRoute` when building
 //      the route, `recordFromRoute` when reading it). The router encodes and decodes each segment.
-//   6. Pages: pages/manage/admin-page.ts binds a list core's done signals to the toolkit's infinite
-//      scroll and refresher events.
+//   6. Pages: pages/manage/admin-page.ts binds a paged list to the endless list of pages/endless-list.ts
+//      (which watches the list's `loading` and `domore`) and a reload's done signal to the refresher.
 import type { KeyValueStore } from '../../cache/storage';
 import type { Navigation } from '../../navigation';
 import type { Overlays } from '../../services/overlays';
 import type { ShowPopup } from '../../services/popup';
 import type { SharedFields } from '../../shared';
 
-/** Rows per page of a paged list. */
-export const PAGE_LIMIT = 20;
 /** Rows a server search brings at most. */
 export const SEARCH_LIMIT = 100;
-/** Wait before a paged list's first page is asked for. */
-export const FIRST_PAGE_DELAY_MS = 1000;
-/** Wait after a page reply before the endless list may ask again. */
-export const PAGE_DONE_DELAY_MS = 1500;
 /** The search runs once the text has stayed unchanged this long. */
 export const SEARCH_WAIT_MS = 1000;
 

@@ -12,6 +12,7 @@ import {
   type Done,
   type Fail,
 } from './admin-pattern';
+import { createLatest } from '../common/latest';
 import { createSearchWait, localSearchOperations } from './admin-search';
 
 export interface PickRow<T> {
@@ -72,7 +73,7 @@ export function createPickList<T = Record<string, unknown>, R extends object = R
 ): PickList<T, R> {
   const { deps } = options;
   const search = createSearchWait();
-  let visit = 0;
+  const visits = createLatest();
 
   function markFromRecord(): void {
     const chosen = list.record ? options.chosenId(list.record) : undefined;
@@ -93,7 +94,7 @@ export function createPickList<T = Record<string, unknown>, R extends object = R
   }
 
   function endVisit(): void {
-    visit += 1;
+    visits.end();
     search.cancel();
   }
 
@@ -124,18 +125,18 @@ export function createPickList<T = Record<string, unknown>, R extends object = R
     },
 
     reload(done?: Done) {
-      const mine = visit;
+      const visit = visits.token();
       list.rows = [];
       list.searchRows = [];
       options.load(
         (rows) => {
-          if (mine !== visit) return;
+          if (!visit.current()) return;
           list.rows = (Array.isArray(rows) ? rows : []).map((row) => ({ row: row as T, checked: false }));
           markFromRecord();
           done?.();
         },
         () => {
-          if (mine === visit) done?.();
+          if (visit.current()) done?.();
         },
       );
     },
@@ -143,7 +144,7 @@ export function createPickList<T = Record<string, unknown>, R extends object = R
     ...localSearchOperations(
       () => list,
       search,
-      () => visit,
+      visits,
       (item, text) => matchesSearch(options.shownText(item.row), text),
     ),
 

@@ -1,18 +1,19 @@
+import { createLatest, type Latest, type Token } from '../common/latest';
 import { SEARCH_WAIT_MS } from './admin-pattern';
 
 // The wait before a search: every change of the text starts it again, so typing quickly sends one
 // search with the whole text. `cancel` also drops the reply of a search already sent.
 
 export interface SearchWait {
-  /** Runs `search` once the text has stayed unchanged for the wait; `isLatest` tells whether no later search has replaced it. */
-  restart(search: (isLatest: () => boolean) => void): void;
+  /** Runs `search` once the text has stayed unchanged for the wait; its token goes stale once a later search replaces it. */
+  restart(search: (latest: Token) => void): void;
   /** Stops the wait and makes every search sent so far stale. */
   cancel(): void;
 }
 
 export function createSearchWait(waitMs = SEARCH_WAIT_MS): SearchWait {
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let generation = 0;
+  const searches = createLatest();
   const stopTimer = (): void => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
@@ -22,13 +23,12 @@ export function createSearchWait(waitMs = SEARCH_WAIT_MS): SearchWait {
       stopTimer();
       timer = setTimeout(() => {
         timer = null;
-        const mine = ++generation;
-        search(() => mine === generation);
+        search(searches.begin());
       }, waitMs);
     },
     cancel() {
       stopTimer();
-      generation += 1;
+      searches.end();
     },
   };
 }
@@ -48,7 +48,7 @@ export interface LocalSearchState<Row> {
 export function localSearchOperations<Row>(
   list: () => LocalSearchState<Row>,
   search: SearchWait,
-  visit: () => number,
+  visits: Latest,
   matches: (row: Row, text: string) => boolean,
 ): { hideData(): void; inputHandler(text: string): void; cancelSearch(): void } {
   return {
@@ -57,9 +57,9 @@ export function localSearchOperations<Row>(
     },
     inputHandler(text: string) {
       list().keyword = text;
-      const mine = visit();
+      const visit = visits.token();
       search.restart(() => {
-        if (mine !== visit()) return;
+        if (!visit.current()) return;
         const state = list();
         state.isSearch = true;
         state.searchRows = state.rows.filter((row) => matches(row, text));

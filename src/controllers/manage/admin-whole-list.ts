@@ -1,6 +1,7 @@
 // A list that loads every record of the system at once (areas, groups, titles) and searches the rows
 // it has loaded. It never looks at the network state: offline its request simply fails.
 import { matchesSearch, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import { createLatest } from '../common/latest';
 import { createSearchWait, localSearchOperations } from './admin-search';
 
 export interface WholeListOptions<T> {
@@ -38,7 +39,7 @@ export interface WholeList<T> {
 export function createWholeList<T = Record<string, unknown>>(options: WholeListOptions<T>): WholeList<T> {
   const format = (rows: unknown[]): T[] => rows.map((row) => (options.format ? options.format(row) : (row as T)));
   const search = createSearchWait();
-  let visit = 0;
+  const visits = createLatest();
 
   function resetState(): void {
     list.rows = [];
@@ -48,7 +49,7 @@ export function createWholeList<T = Record<string, unknown>>(options: WholeListO
   }
 
   function endVisit(): void {
-    visit += 1;
+    visits.end();
     search.cancel();
   }
 
@@ -76,16 +77,16 @@ export function createWholeList<T = Record<string, unknown>>(options: WholeListO
     },
 
     reload(done?: Done) {
-      const mine = visit;
+      const visit = visits.token();
       if (options.emptyOnLoad) list.rows = [];
       options.load(
         (rows) => {
-          if (mine !== visit) return;
+          if (!visit.current()) return;
           list.rows = format(Array.isArray(rows) ? rows : []);
           done?.();
         },
         () => {
-          if (mine === visit) done?.();
+          if (visit.current()) done?.();
         },
       );
     },
@@ -93,7 +94,7 @@ export function createWholeList<T = Record<string, unknown>>(options: WholeListO
     ...localSearchOperations(
       () => list,
       search,
-      () => visit,
+      visits,
       (row, text) => matchesSearch(options.shownText(row), text),
     ),
 

@@ -3,7 +3,7 @@ import { idAsNumber, idValue } from '../../model/ids';
 import type { Id } from '../../services/vt-service';
 import { confirmThenDelete, type SaveHandle } from './admin-answers';
 import { gatedPaged, type PagedScreen } from './admin-gated-list';
-import { createPagedList } from './admin-paged-list';
+import { createAdminPagedList } from './admin-paged-list';
 import { storedId, wrapWith, NEW_RECORD_ID, type AdminDeps, type Done, type Fail } from './admin-pattern';
 import { createRightsGate } from './user-perm-gate';
 
@@ -89,7 +89,7 @@ export interface DeviceScreen extends PagedScreen<DeviceRow> {
 }
 
 export function createDeviceScreen(deps: DeviceScreenDeps): DeviceScreen {
-  const list = createPagedList<DeviceRow>({
+  const list = createAdminPagedList<DeviceRow>({
     deps,
     load: (filter, start, limit, ok, fail) =>
       deps.vtService.home.getPubDeviceListBySysId(storedId(deps.storage, 'sysId'), filter, start, limit).query(ok, fail),

@@ -2,7 +2,7 @@ import type { MessageTable } from '../../../i18n/messages';
 import type { Id } from '../../services/vt-service';
 import { confirmThenDelete, type SaveHandle } from './admin-answers';
 import { gatedPaged, type PagedScreen } from './admin-gated-list';
-import { createPagedList } from './admin-paged-list';
+import { createAdminPagedList } from './admin-paged-list';
 import { storedId, wrapWith, NEW_RECORD_ID, type AdminDeps, type Done, type Fail } from './admin-pattern';
 import { createRightsGate } from './user-perm-gate';
 
@@ -49,7 +49,7 @@ export interface KeyScreen extends PagedScreen<PubBlKey> {
 }
 
 export function createKeyScreen(deps: KeyScreenDeps): KeyScreen {
-  const list = createPagedList<PubBlKey>({
+  const list = createAdminPagedList<PubBlKey>({
     deps,
     load: (filter, start, limit, ok, fail) =>
       deps.vtService.home.getPubBlKeyListByUserId(storedId(deps.storage, 'userId'), filter, start, limit).query(ok, fail),

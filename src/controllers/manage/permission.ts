@@ -5,7 +5,7 @@ import { confirmThenDelete, type SaveHandle } from './admin-answers';
 import { NEW_RECORD_ID, recordToRoute, storedId, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
 import { createRightsGate } from './user-perm-gate';
 import { gatedPaged, type PagedScreen } from './admin-gated-list';
-import { createPagedList } from './admin-paged-list';
+import { createAdminPagedList } from './admin-paged-list';
 
 // The permission list: the system's permissions page by page, each prepared for display with its
 // dates and times in their shown forms, the name of its repetition and its days.
@@ -102,7 +102,7 @@ export interface PermissionScreen extends PagedScreen<PermissionRow> {
 }
 
 export function createPermissionScreen(deps: PermissionDeps): PermissionScreen {
-  const list = createPagedList<PermissionRow>({
+  const list = createAdminPagedList<PermissionRow>({
     deps,
     load: (filter, start, limit, ok, fail) =>
       deps.vtService.home.getPermissionListBySysId(storedId(deps.storage, 'sysId'), filter, start, limit).query(ok, fail),

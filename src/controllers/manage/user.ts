@@ -5,7 +5,7 @@ import { confirm, confirmThenDelete, type SaveHandle } from './admin-answers';
 import { recordToRoute, storedId, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
 import { createRightsGate } from './user-perm-gate';
 import { gatedPaged, type PagedScreen } from './admin-gated-list';
-import { createPagedList } from './admin-paged-list';
+import { createAdminPagedList } from './admin-paged-list';
 import { newTeamUser, type TeamUser } from './add-user';
 
 // The user list: the system's users page by page, with their rights by name, and two row options,
@@ -76,7 +76,7 @@ export interface UserScreen extends PagedScreen<TeamUser> {
 }
 
 export function createUserScreen(deps: UserDeps): UserScreen {
-  const list = createPagedList<TeamUser>({
+  const list = createAdminPagedList<TeamUser>({
     deps,
     load: (filter, start, limit, ok, fail) =>
       deps.vtService.home.getTeamUserListBySysId(storedId(deps.storage, 'sysId'), filter, start, limit).query(ok, fail),
