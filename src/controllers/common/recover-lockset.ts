@@ -2,6 +2,7 @@ import type { SaveOutcome } from '../../cache/outbox';
 import type { Navigation } from '../../navigation';
 import type { PubDevice } from '../../model';
 import type { SharedFields } from '../../shared';
+import { createLatest } from './latest';
 import { namesLock, recoverBody, shownLockNumber } from './recover-record';
 
 // The recover form: shows the driver's recover record and records the recovery. A post that fails
@@ -36,10 +37,10 @@ export function createRecoverLocksetScreen(deps: RecoverLocksetDeps): RecoverLoc
   // The screen logic outlives its page visits. An answer that arrives after its visit ended still
   // keeps a failed recovery offline, but neither blocks the next visit's button nor opens a result
   // over whatever screen shows by then.
-  let visit = 0;
+  const visits = createLatest();
 
   function newVisit(): void {
-    visit += 1;
+    visits.begin();
     posting = false;
   }
 
@@ -65,10 +66,9 @@ export function createRecoverLocksetScreen(deps: RecoverLocksetDeps): RecoverLoc
       if (posting || !namesLock(record)) return;
       const body = recoverBody(record);
       posting = true;
-      const sentIn = visit;
-      const current = () => sentIn === visit;
+      const visit = visits.token();
       void deps.outbox.saveRecover(body).then((outcome) => {
-        if (!current()) return;
+        if (!visit.current()) return;
         posting = false;
         // A recovery the store could not keep has been reported; the form stays.
         if (outcome.kind === 'not-kept') return;
