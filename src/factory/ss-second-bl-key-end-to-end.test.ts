@@ -75,8 +75,8 @@ describe('protocol-two rules with the simulated key and the stand-in server', ()
 
     // The offline copy, as sign-in leaves it.
     await new Promise<void>((resolve, reject) =>
-      vtService.user.getPermissionsAndDevicesAndLocksetsByUserId(user.userId).get<CacheSnapshot>((snapshot) => {
-        void blcache.refreshAllCache(snapshot);
+      vtService.user.getPermissionsAndDevicesAndLocksetsByUserId(user.userId).get((snapshot) => {
+        void blcache.refreshAllCache(snapshot as unknown as CacheSnapshot);
         resolve();
       }, reject),
     );

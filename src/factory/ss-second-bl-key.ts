@@ -59,11 +59,6 @@ interface DetachedDevice {
 
 type InstallDevice = PubDevice | DetachedDevice;
 
-/** Answer of the into-storage request. */
-interface IntoStorageReply {
-  NUM?: unknown;
-}
-
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
 
 /** Absent, null, the empty text and the text "null" all count as empty. */
@@ -139,7 +134,7 @@ export class SsSecondBlKey extends SsSecondBlKeyLink {
       depend: Number(this.switchDepend),
       sysId: this.stored('sysId'),
     };
-    this.rulesVt.home.savePubLocksetData().save<IntoStorageReply>(
+    this.rulesVt.home.savePubLocksetData().save(
       request,
       (reply) => {
         const num = reply?.NUM;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startServer, type RunningServer } from '../../server/app';
 import { createNativeHttpTransport, type NativeHttp } from '../platform/capacitor/native-http';
 import type { HttpTransport } from '../platform/http';
-import { APIHandler, ApiFailure, type FetchLike, type RequestHandle } from './api-handler';
+import { APIHandler, type FetchLike, type GetHandle, type QueryHandle, type RequestHandle, type SaveHandle } from './api-handler';
 import { LOGIN_TIMEOUT_MS, createVtService } from './vt-service';
 
 interface Sent {
@@ -23,7 +23,7 @@ function fakeFetch(body = '{}', status = 200): { fetch: FetchLike; sent: Sent[] 
 type Op = 'get' | 'query' | 'save';
 
 /** Runs one operation and resolves once a callback has run, after giving a second call time to show. */
-async function settle(handle: RequestHandle, op: Op, body?: unknown) {
+async function settle(handle: GetHandle | QueryHandle | SaveHandle, op: Op, body?: unknown) {
   const ok = vi.fn();
   const fail = vi.fn();
   let done!: () => void;
@@ -32,13 +32,14 @@ async function settle(handle: RequestHandle, op: Op, body?: unknown) {
     ok(v);
     done();
   };
-  const failSpy = (f: ApiFailure) => {
+  const failSpy = (f: unknown) => {
     fail(f);
     done();
   };
-  if (op === 'save') handle.save(body, okSpy, failSpy);
-  else if (op === 'get') handle.get(okSpy, failSpy);
-  else handle.query(okSpy, failSpy);
+  if (op === 'save' && 'save' in handle) handle.save(body, okSpy, failSpy);
+  else if (op === 'get' && 'get' in handle) handle.get(okSpy, failSpy);
+  else if (op === 'query' && 'query' in handle) handle.query(okSpy, failSpy);
+  else throw new Error(`the handle has no ${op}`);
   await called;
   await new Promise((r) => setTimeout(r, 30));
   return { ok, fail };

@@ -10,7 +10,30 @@ import type { HttpAnswer, HttpBody, HttpTransport } from '../platform/http';
 export type ApiRecord = Record<string, unknown>;
 
 export type SuccessCallback<T> = (reply: T) => void;
-export type FailureCallback = (failure: ApiFailure) => void;
+/**
+ * A failure callback. The handles pass an ApiFailure, which serves diagnosis only: no caller branches
+ * on it, so the type promises nothing and a stand-in in a test may fail with anything.
+ */
+export type FailureCallback = (failure: unknown) => void;
+
+// A handle's three operations, each as a type of its own. The catalogue hands out, for each endpoint,
+// only the operation its answer fits, so a screen names exactly what it calls and a stand-in in a test
+// offers just that.
+
+/** A read answered by one object. */
+export interface GetHandle {
+  get(ok?: SuccessCallback<ApiRecord>, fail?: FailureCallback): void;
+}
+
+/** A read answered by an array; its elements are as the server sent them. */
+export interface QueryHandle {
+  query(ok?: SuccessCallback<unknown[]>, fail?: FailureCallback): void;
+}
+
+/** A change: one post of a body. */
+export interface SaveHandle {
+  save(body: unknown, ok?: SuccessCallback<ApiRecord>, fail?: FailureCallback): void;
+}
 
 export type HttpMethod = 'get' | 'post';
 
@@ -74,7 +97,7 @@ export function fetchTransport(fetchImpl: FetchLike): HttpTransport {
   };
 }
 
-export class RequestHandle {
+export class RequestHandle implements GetHandle, QueryHandle, SaveHandle {
   constructor(
     /** The full address: base, "/", path with its placeholders filled (reads). */
     readonly url: string,

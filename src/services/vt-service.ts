@@ -1,8 +1,9 @@
-import { BLANK_FILTER, type APIHandler, type RequestHandle } from './api-handler';
+import { BLANK_FILTER, type APIHandler, type GetHandle, type QueryHandle, type SaveHandle } from './api-handler';
 
-// The endpoint catalogue. A read member takes its path arguments and returns the handle for `get` or
-// `query`; a change member takes nothing and its body goes to `save`. The operation word on the server
-// is not always the member's name, so every path is spelled out here.
+// The endpoint catalogue. A read member takes its path arguments and returns the handle for `get` (the
+// answer is one object) or `query` (an array); a change member takes nothing and its body goes to
+// `save`. The operation word on the server is not always the member's name, so every path is spelled
+// out here.
 
 /**
  * An id, page index, page size or lock number: a number, or its decimal text as stored. A value that is
@@ -22,20 +23,21 @@ export const LOGIN_TIMEOUT_MS = 20_000;
 const filterText = (word: Filter): string => (word === undefined || word === null || word === '' ? BLANK_FILTER : word);
 
 export function createVtService(api: APIHandler) {
-  const read = (path: string, params: Record<string, Id | Filter>): RequestHandle => api.handle(path, params, 'get');
-  const change = (path: string) => (): RequestHandle => api.handle(path, {}, 'post');
+  const one = (path: string, params: Record<string, Id | Filter>): GetHandle => api.handle(path, params, 'get');
+  const list = (path: string, params: Record<string, Id | Filter>): QueryHandle => api.handle(path, params, 'get');
+  const change = (path: string) => (): SaveHandle => api.handle(path, {}, 'post');
 
   const home = {
     // field work
-    getDeviceByLockId: (lockId: Id) => read('home/getDeviceByLockId/:lockId', { lockId }),
+    getDeviceByLockId: (lockId: Id) => one('home/getDeviceByLockId/:lockId', { lockId }),
     getPermissionPagesByUserId: (userId: Id, start: Id, limit: Id) =>
-      read('home/getPermissionPagesByUserId/:userId/:start/:limit', { userId, start, limit }),
+      list('home/getPermissionPagesByUserId/:userId/:start/:limit', { userId, start, limit }),
     getPubHisDataListByUserId: (userId: Id, start: Id, limit: Id) =>
-      read('home/getPubHisDataListByUserId/:userId/:start/:limit', { userId, start, limit }),
+      list('home/getPubHisDataListByUserId/:userId/:start/:limit', { userId, start, limit }),
     getPubHisDataListBySysId: (sysId: Id, start: Id, limit: Id) =>
-      read('home/getPubHisDataListBySysId/:sysId/:start/:limit', { sysId, start, limit }),
-    getDeviceSelectsByUserId: (userId: Id) => read('home/getDeviceSelectsByUserId/:userId', { userId }),
-    getPubLocksetByLockId: (lockId: Id) => read('home/getPubLocksetByLockId/:lockId', { lockId }),
+      list('home/getPubHisDataListBySysId/:sysId/:start/:limit', { sysId, start, limit }),
+    getDeviceSelectsByUserId: (userId: Id) => list('home/getDeviceSelectsByUserId/:userId', { userId }),
+    getPubLocksetByLockId: (lockId: Id) => one('home/getPubLocksetByLockId/:lockId', { lockId }),
     savePubHisData: change('home/savePubHisDataByUserLockId'),
     savePubHisDataList: change('home/savePubHisDataList'),
     savePubLocksetData: change('home/savePubLocksetData'),
@@ -44,7 +46,7 @@ export function createVtService(api: APIHandler) {
     updateInstallLocksetData: change('home/updateInstallLocksetData'),
     updateRecoverLocksetData: change('home/updateRecoverLocksetData'),
     getPubLocksetByPoint: (userId: Id, startLng: Id, endLng: Id, startLat: Id, endLat: Id) =>
-      read('home/getPubLocksetByPoint/:userId/:startLng/:endLng/:startLat/:endLat', {
+      list('home/getPubLocksetByPoint/:userId/:startLng/:endLng/:startLat/:endLat', {
         userId,
         startLng,
         endLng,
@@ -52,14 +54,14 @@ export function createVtService(api: APIHandler) {
         endLat,
       }),
     getLockUserRelByUserIdLockId: (lockId: Id, userId: Id) =>
-      read('home/getLockUserRelByUserIdLockId/:lockId/:userId', { lockId, userId }),
+      one('home/getLockUserRelByUserIdLockId/:lockId/:userId', { lockId, userId }),
     getDeviceUserRelByUserIdLockId: (lockId: Id, userId: Id) =>
-      read('home/getDeviceUserRelByUserIdLockId/:lockId/:userId', { lockId, userId }),
-    getDeviceUserRelByUserId: (userId: Id) => read('home/getDeviceUserRelByUserId/:userId', { userId }),
+      one('home/getDeviceUserRelByUserIdLockId/:lockId/:userId', { lockId, userId }),
+    getDeviceUserRelByUserId: (userId: Id) => list('home/getDeviceUserRelByUserId/:userId', { userId }),
 
     // administration
     getPubBlKeyListByUserId: (userId: Id, keyWord: Filter, start: Id, limit: Id) =>
-      read('home/getPubBlKeyPagesList/:userId/:keyWord/:start/:limit', {
+      list('home/getPubBlKeyPagesList/:userId/:keyWord/:start/:limit', {
         userId,
         keyWord: filterText(keyWord),
         start,
@@ -68,7 +70,7 @@ export function createVtService(api: APIHandler) {
     savePubBlKey: change('home/savePubBlKey'),
     deletePubBlKey: change('home/deletePubBlKey'),
     getPubDeviceListBySysId: (sysId: Id, devName: Filter, start: Id, limit: Id) =>
-      read('home/getPubDeviceListBySysIdAndPages/:sysId/:devName/:start/:limit', {
+      list('home/getPubDeviceListBySysIdAndPages/:sysId/:devName/:start/:limit', {
         sysId,
         devName: filterText(devName),
         start,
@@ -76,20 +78,20 @@ export function createVtService(api: APIHandler) {
       }),
     savePubDevice: change('home/savePubDevice'),
     deletePubDevice: change('home/deletePubDevice'),
-    getPubAreaDataBySysId: (sysId: Id) => read('home/getPubAreaDataBySysId/:sysId', { sysId }),
+    getPubAreaDataBySysId: (sysId: Id) => list('home/getPubAreaDataBySysId/:sysId', { sysId }),
     getTeamUserListBySysId: (sysId: Id, name: Filter, start: Id, limit: Id) =>
-      read('home/getTeamUserListBySysIdAndPages/:sysId/:name/:start/:limit', {
+      list('home/getTeamUserListBySysIdAndPages/:sysId/:name/:start/:limit', {
         sysId,
         name: filterText(name),
         start,
         limit,
       }),
-    getUserGroupBySysId: (sysId: Id) => read('home/getUserGroupBySysId/:sysId', { sysId }),
-    getUserTitleBySysId: (sysId: Id) => read('home/getUserTitleBySysId/:sysId', { sysId }),
+    getUserGroupBySysId: (sysId: Id) => list('home/getUserGroupBySysId/:sysId', { sysId }),
+    getUserTitleBySysId: (sysId: Id) => list('home/getUserTitleBySysId/:sysId', { sysId }),
     saveTeamUserData: change('home/saveTeamUserData'),
     deleteTeamUser: change('home/deleteTeamUser'),
     getPermissionListBySysId: (sysId: Id, keyWord: Filter, start: Id, limit: Id) =>
-      read('home/getPermissionListBySysIdAndPages/:sysId/:keyWord/:start/:limit', {
+      list('home/getPermissionListBySysIdAndPages/:sysId/:keyWord/:start/:limit', {
         sysId,
         keyWord: filterText(keyWord),
         start,
@@ -106,15 +108,15 @@ export function createVtService(api: APIHandler) {
   };
 
   const user = {
-    login: (): RequestHandle => api.handle('auth/login', {}, 'post', { timeoutMs: LOGIN_TIMEOUT_MS }),
+    login: (): SaveHandle => api.handle('auth/login', {}, 'post', { timeoutMs: LOGIN_TIMEOUT_MS }),
     updatePasswordByOldPassword: change('auth/updatePasswordByOldPassword'),
     initUsersPassword: change('auth/initUsersPassword'),
     getPermissionsAndDevicesAndLocksetsByUserId: (userId: Id) =>
-      read('auth/getPermissionsAndDevicesAndLocksetsByUserId/:userId', { userId }),
+      one('auth/getPermissionsAndDevicesAndLocksetsByUserId/:userId', { userId }),
   };
 
   const appVersion = {
-    release: (downloadDir: string) => read('version/release/:downloadDir', { downloadDir }),
+    release: (downloadDir: string) => one('version/release/:downloadDir', { downloadDir }),
   };
 
   return { home, user, appVersion };

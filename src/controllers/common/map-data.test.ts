@@ -34,7 +34,7 @@ class FakeView implements MapView {
 
 interface Query {
   args: unknown[];
-  ok: (rows: LocksetPointRow[]) => void;
+  ok: (rows: unknown[]) => void;
   fail: (e: unknown) => void;
 }
 
@@ -48,7 +48,7 @@ function setup(options: { networkState?: string; position?: MapPoint | null; bui
     vtService: {
       home: {
         getPubLocksetByPoint: (...args: unknown[]) => ({
-          query: (ok?: (rows: LocksetPointRow[]) => void, fail?: (e: unknown) => void) => {
+          query: (ok?: (rows: unknown[]) => void, fail?: (e: unknown) => void) => {
             queries.push({ args, ok: ok ?? (() => undefined), fail: fail ?? (() => undefined) });
           },
         }),
@@ -126,6 +126,14 @@ describe('map of locksets: entry', () => {
     queries[0]!.ok(ROWS);
     expect(view.centres).toEqual([{ point: { lng: 121.481, lat: 31.231 }, zoom: 20 }]);
     expect(view.markers).toHaveLength(3);
+  });
+
+  it('places every row around elements that are no record, and centres on the first row', async () => {
+    const { screen, queries, views } = setup({ position: null });
+    await screen.enter({}, 'area');
+    queries[0]!.ok([null, ...ROWS, 7, 'x']);
+    expect(views[0]!.markers.map((m) => m.label)).toEqual(['1号配电柜', '远处', '同址']);
+    expect(views[0]!.centres).toEqual([{ point: { lng: 121.481, lat: 31.231 }, zoom: 20 }]);
   });
 
   it.each([

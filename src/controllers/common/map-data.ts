@@ -5,6 +5,7 @@ import { BLANK_FILTER } from '../../services/api-handler';
 import type { Constant } from '../../services/constant';
 import type { MapPoint } from '../../services/map-layer';
 import type { ShowPopup } from '../../services/popup';
+import type { VtService } from '../../services/vt-service';
 import type { SharedFields } from '../../shared';
 import { createLatest } from './latest';
 
@@ -89,19 +90,10 @@ export interface LocksetPointRow {
   TIME?: unknown;
 }
 
-type Fail = (failure: unknown) => void;
 type Edge = number | string;
 
 export interface MapDataVtService {
-  home: {
-    getPubLocksetByPoint(
-      userId: string | null,
-      startLng: Edge,
-      endLng: Edge,
-      startLat: Edge,
-      endLat: Edge,
-    ): { query(ok?: (rows: LocksetPointRow[]) => void, fail?: Fail): void };
-  };
+  home: Pick<VtService['home'], 'getPubLocksetByPoint'>;
 }
 
 export interface MapDataDeps {
@@ -197,7 +189,8 @@ export function createMapDataScreen(deps: MapDataDeps): MapDataScreen {
       : [BLANK_FILTER, BLANK_FILTER, BLANK_FILTER, BLANK_FILTER];
     deps.vtService.home.getPubLocksetByPoint(userId, ...box).query(
       (rows) => {
-        const list = Array.isArray(rows) ? rows : [];
+        // An element that is no object has no position to place.
+        const list = rows.filter((row): row is LocksetPointRow => typeof row === 'object' && row !== null);
         if (!around) {
           const first = list.map(rowPoint).find((point) => point !== null);
           if (first) view.centerAndZoom(first, MAP_ZOOM);
