@@ -2,6 +2,7 @@ import type { MessageTable } from '../../../i18n/messages';
 import type { KeyValueStore } from '../../cache/storage';
 import type { Navigation } from '../../navigation';
 import type { ShowPopup } from '../../services/popup';
+import type { VtService } from '../../services/vt-service';
 import { isOffline, type SharedFields } from '../../shared';
 import {
   createPagedList,
@@ -9,6 +10,7 @@ import {
   pagingStartValues,
   type ListRow,
   type PagedList,
+  type PageRequest,
   type PagingFields,
 } from './paged-list';
 
@@ -68,17 +70,8 @@ export function groupOf(row: ListRow): string {
   return text === '' || text === 'null' ? NBSP : text;
 }
 
-type Fail = (failure: unknown) => void;
-export interface PageHandle {
-  query(ok?: (rows: unknown[]) => void, fail?: Fail): void;
-}
-type Id = string | number | null;
-
 export interface RecordsVtService {
-  home: {
-    getPubHisDataListByUserId(userId: Id, start: Id, limit: Id): PageHandle;
-    getPubHisDataListBySysId(sysId: Id, start: Id, limit: Id): PageHandle;
-  };
+  home: Pick<VtService['home'], 'getPubHisDataListByUserId' | 'getPubHisDataListBySysId'>;
 }
 
 export interface RecordsDeps {
@@ -100,12 +93,12 @@ export interface RecordsState extends PagingFields {
 export function createRecordsPaging(
   deps: RecordsDeps,
   state: RecordsState,
-  request: (start: number, limit: number, ok: (rows: unknown[]) => void, fail: Fail) => void,
+  request: PageRequest,
 ): PagedList {
   return createPagedList<HisDataRow>({
     state,
     rows: { get: () => state.hisDataList, set: (rows) => (state.hisDataList = rows) },
-    request: (start, limit, ok, fail) => request(start, limit, ok, () => fail()),
+    request,
     format: formatHisData,
     completeDelayMs: PAGE_COMPLETE_DELAY_MS,
     refused: () => isOffline(deps.shared),

@@ -53,7 +53,7 @@ interface Rig {
   settingsOpened: number;
   menuToggles: number;
   links: string[];
-  deviceListRequests: (string | null)[];
+  deviceListRequests: unknown[];
   answerDeviceList: { ok: (list: unknown[]) => void; fail: (e: unknown) => void }[];
   bluetoothOn: { on: () => void; off: () => void }[];
   clock: { inSync: boolean };

@@ -7,6 +7,7 @@ import type { BleCentral } from '../../platform/ble';
 import type { PlatformName, SettingsFacility } from '../../platform/types';
 import type { Overlays } from '../../services/overlays';
 import type { ShowPopup } from '../../services/popup';
+import type { VtService } from '../../services/vt-service';
 import type { SharedFields } from '../../shared';
 import { createLatest } from './latest';
 
@@ -57,12 +58,8 @@ export function isConnectedStatus(status: unknown): boolean {
   return typeof status === 'string' && CONNECTED_STATUSES.includes(status);
 }
 
-type Fail = (failure: unknown) => void;
-
 export interface HomeVtService {
-  home: {
-    getDeviceSelectsByUserId(userId: string | null): { query(ok?: (list: unknown[]) => void, fail?: Fail): void };
-  };
+  home: Pick<VtService['home'], 'getDeviceSelectsByUserId'>;
 }
 
 export interface HomeDeps {

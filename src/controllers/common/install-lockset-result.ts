@@ -1,14 +1,13 @@
 import type { KeyValueStore } from '../../cache/storage';
 import type { CacheSnapshot, PubDevice, PubLockset } from '../../model';
 import type { Navigation } from '../../navigation';
+import type { VtService } from '../../services/vt-service';
 import type { SharedFields } from '../../shared';
 import { createLatest } from './latest';
 import { initInstallStatus, isSnapshot, shownLockNumber } from './padlock-record';
 
 // The outcome of a padlock save. On entry it refreshes the offline copy from the server, but only
 // while no record in it waits for upload: a fresh snapshot would overwrite a padlock kept offline.
-
-type Fail = (failure: unknown) => void;
 
 export interface InstallLocksetResultDeps {
   shared: Pick<SharedFields, 'Lockset' | 'lockId' | 'bluetooth'>;
@@ -18,13 +17,7 @@ export interface InstallLocksetResultDeps {
     getPubLocksetByCache(): PubLockset[];
     refreshAllCache(snapshot: CacheSnapshot): void;
   };
-  vtService: {
-    user: {
-      getPermissionsAndDevicesAndLocksetsByUserId(userId: string | null): {
-        get(ok?: (reply: Record<string, unknown>) => void, fail?: Fail): void;
-      };
-    };
-  };
+  vtService: { user: Pick<VtService['user'], 'getPermissionsAndDevicesAndLocksetsByUserId'> };
   navigation: Pick<Navigation, 'go' | 'back'>;
   /**
    * Wraps the screen's state so that a page follows what the screen writes into it (the screen

@@ -2,8 +2,9 @@ import type { TranslationKey } from '../../../i18n/translations';
 import type { KeyValueStore } from '../../cache/storage';
 import { REPETITION_TYPES, RepetitionType, sameId, type DeviceUserRelation } from '../../model';
 import type { Navigation } from '../../navigation';
+import type { VtService } from '../../services/vt-service';
 import { isOffline, type SharedFields } from '../../shared';
-import { NBSP, type PageHandle } from './hisdatas';
+import { NBSP } from './hisdatas';
 import { createPagedList, pagingStartValues, type ListRow, type PagingFields } from './paged-list';
 
 // The signed-in user's own permissions, page by page from the server. Whenever a request fails, for
@@ -93,7 +94,7 @@ export function deviceLine(row: Pick<DeviceUserRelation, 'device'>, name: 'devic
 export interface PermissionsDeps {
   shared: Pick<SharedFields, 'networkState'>;
   storage: Pick<KeyValueStore, 'getItem'>;
-  vtService: { home: { getPermissionPagesByUserId(userId: string | null, start: number, limit: number): PageHandle } };
+  vtService: { home: Pick<VtService['home'], 'getPermissionPagesByUserId'> };
   blcache: { getDeviceUserRelationByUserId(userId: unknown): DeviceUserRelation[] };
   navigation: Pick<Navigation, 'back'>;
   reactive?: <T extends object>(state: T) => T;

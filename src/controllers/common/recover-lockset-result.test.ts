@@ -34,7 +34,7 @@ function rig(lists: { devices?: unknown[]; locksets?: unknown[] } = {}) {
   shared.lockId = LOCK;
   shared.bluetooth = driver();
   shared.recover = { lockId: LOCK };
-  const requests: { userId: string | null; ok: (r: Record<string, unknown>) => void; fail: (e: unknown) => void }[] = [];
+  const requests: { userId: unknown; ok: (r: Record<string, unknown>) => void; fail: (e: unknown) => void }[] = [];
   const went: string[] = [];
   let backs = 0;
   const screen = createRecoverLocksetResultScreen({

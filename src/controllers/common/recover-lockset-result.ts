@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../../cache/storage';
 import type { Navigation } from '../../navigation';
+import type { VtService } from '../../services/vt-service';
 import type { CacheSnapshot, PubDevice, PubLockset } from '../../model';
 import type { SharedFields } from '../../shared';
 import { setRecoverMode, shownLockNumber } from './recover-record';
@@ -8,13 +9,8 @@ import { setRecoverMode, shownLockNumber } from './recover-record';
 // only while nothing in it waits for upload: a fresh snapshot replaces the lists whole and would
 // drop a recovery or padlock kept offline before the next sign-in could upload it.
 
-type Ok = (reply: Record<string, unknown>) => void;
-type Fail = (failure: unknown) => void;
-
 export interface RecoverLocksetResultVtService {
-  user: {
-    getPermissionsAndDevicesAndLocksetsByUserId(userId: string | null): { get(ok?: Ok, fail?: Fail): void };
-  };
+  user: Pick<VtService['user'], 'getPermissionsAndDevicesAndLocksetsByUserId'>;
 }
 
 export interface RecoverLocksetResultBlCache {

@@ -1,11 +1,11 @@
 import type { MessageTable } from '../../../i18n/messages';
 import type { KeyValueStore } from '../../cache/storage';
 import type { Navigation } from '../../navigation';
-import type { ApiRecord } from '../../services/api-handler';
 import type { Constant } from '../../services/constant';
 import { md5Hex } from '../../services/md5';
 import type { ShowPopup } from '../../services/popup';
 import type { VtValidate } from '../../services/vtvalidate';
+import type { VtService } from '../../services/vt-service';
 import type { SharedFields } from '../../shared';
 import { createOnePost } from './one-post';
 
@@ -37,11 +37,7 @@ export interface ResetPasswordForm {
 }
 
 export interface ResetPasswordVtService {
-  user: {
-    updatePasswordByOldPassword(): {
-      save(body: unknown, ok?: (reply: ApiRecord) => void, fail?: (failure: unknown) => void): void;
-    };
-  };
+  user: Pick<VtService['user'], 'updatePasswordByOldPassword'>;
 }
 
 export interface ResetPasswordDeps {

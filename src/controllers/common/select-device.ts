@@ -1,6 +1,7 @@
 import { LIST_KEYS, isListEntry, type LocalStore } from '../../cache/local-store';
 import type { PubDevice } from '../../model';
 import type { Navigation } from '../../navigation';
+import type { VtService } from '../../services/vt-service';
 import type { SharedFields } from '../../shared';
 import { createLatest } from './latest';
 
@@ -14,14 +15,10 @@ export const SELECT_DEVICE_TEXTS = Object.freeze({
   search: '搜索',
 });
 
-type Fail = (failure: unknown) => void;
-
 export interface SelectDeviceDeps {
   shared: Pick<SharedFields, 'Lockset'>;
   storage: Pick<LocalStore, 'getItem' | 'lists'>;
-  vtService: {
-    home: { getDeviceSelectsByUserId(userId: string | null): { query(ok?: (list: unknown[]) => void, fail?: Fail): void } };
-  };
+  vtService: { home: Pick<VtService['home'], 'getDeviceSelectsByUserId'> };
   navigation: Pick<Navigation, 'back'>;
   /**
    * Wraps the screen's state so that a page follows what the screen writes into it (the screen
