@@ -1,9 +1,9 @@
 import { sameId } from '../../model/ids';
-import type { Id } from '../../services/vt-service';
+import type { VtService } from '../../services/vt-service';
 import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
-import { postSave, type SaveHandle } from './admin-answers';
-import { adminAllowed, idFromRoute, storedId, wrapWith, NEW_RECORD_ID, type AdminDeps, type Fail } from './admin-pattern';
+import { postSave } from './admin-answers';
+import { adminAllowed, idFromRoute, storedId, wrapWith, NEW_RECORD_ID, type AdminDeps } from './admin-pattern';
 
 // The device form: name, area and address. The area comes from a select over the system's areas;
 // a device is never saved without one.
@@ -23,10 +23,7 @@ export interface AreaOption {
 }
 
 export interface AddDeviceVtService {
-  home: {
-    getPubAreaDataBySysId(sysId: Id): { query(ok?: (rows: unknown[]) => void, fail?: Fail): void };
-    savePubDevice(): SaveHandle;
-  };
+  home: Pick<VtService['home'], 'getPubAreaDataBySysId' | 'savePubDevice'>;
 }
 
 export interface AddDeviceScreenDeps extends AdminDeps {

@@ -1,6 +1,7 @@
+import type { VtService } from '../../services/vt-service';
 import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
-import { postSave, type SaveHandle } from './admin-answers';
+import { postSave } from './admin-answers';
 import { adminAllowed, idFromRoute, storedId, wrapWith, NEW_RECORD_ID, type AdminDeps } from './admin-pattern';
 
 // The key form: the alias and the connection address (the text on the label stuck on the key). It
@@ -13,7 +14,7 @@ export interface KeyRouteValues {
 }
 
 export interface AddKeyVtService {
-  home: { savePubBlKey(): SaveHandle };
+  home: Pick<VtService['home'], 'savePubBlKey'>;
 }
 
 export interface AddKeyScreenDeps extends AdminDeps {

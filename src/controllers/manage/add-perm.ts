@@ -1,8 +1,9 @@
 import { REPETITION_TYPES, RepetitionType, isAllDevicesRelation, type DeviceUserRelation } from '../../model';
+import type { VtService } from '../../services/vt-service';
 import { isEmptyValue } from '../common/choose-driver';
 import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
-import { confirm, postSave, type SaveHandle } from './admin-answers';
+import { confirm, postSave } from './admin-answers';
 import { createRightsGate } from './user-perm-gate';
 import { NEW_RECORD_ID, recordFromRoute, recordToRoute, wrapWith, type AdminDeps } from './admin-pattern';
 
@@ -109,7 +110,7 @@ export function permissionBody(record: DeviceUserRelation, operator: string | nu
 }
 
 export interface AddPermVtService {
-  home: { savePermissionData(): SaveHandle };
+  home: Pick<VtService['home'], 'savePermissionData'>;
 }
 
 export interface AddPermDeps extends AdminDeps {

@@ -3,7 +3,8 @@ import { isEmptyValue } from '../common/choose-driver';
 import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
 import { sameId } from '../../model';
-import { confirm, postSave, type SaveHandle } from './admin-answers';
+import type { VtService } from '../../services/vt-service';
+import { confirm, postSave } from './admin-answers';
 import { createRightsGate } from './user-perm-gate';
 import { NEW_RECORD_ID, recordFromRoute, recordToRoute, storedId, wrapWith, type AdminDeps } from './admin-pattern';
 
@@ -69,7 +70,7 @@ function isAdministrator(admin: unknown): boolean {
 }
 
 export interface AddUserVtService {
-  home: { saveTeamUserData(): SaveHandle };
+  home: Pick<VtService['home'], 'saveTeamUserData'>;
 }
 
 export interface AddUserDeps extends AdminDeps {

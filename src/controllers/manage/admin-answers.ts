@@ -1,6 +1,7 @@
 // Saves and deletes of the administration screens. The server's `msg` is shown whatever it says; only
 // its exact success text counts, so "保存成功!" with a half-width mark is a refusal like any other.
 // A request that fails shows nothing and changes nothing: the screen stays as it was.
+import type { SaveHandle } from '../../services/api-handler';
 import {
   CONFIRM_CANCEL,
   CONFIRM_OK,
@@ -8,13 +9,7 @@ import {
   DELETE_SUCCESS,
   SAVE_SUCCESS,
   type AdminDeps,
-  type Fail,
 } from './admin-pattern';
-
-/** The request a change member of the catalogue returns: posts a body, answers one object. */
-export interface SaveHandle {
-  save(body: unknown, ok?: (reply: Record<string, unknown>) => void, fail?: Fail): void;
-}
 
 /** The text an answer's `msg` shows: an answer without one shows an empty popup. */
 export function answerText(reply: unknown): string {

@@ -1,26 +1,20 @@
 // The three name lists by kind: endpoints, form state, question and how a reload treats its rows.
-import type { SaveHandle } from './admin-answers';
-import type { Fail } from './admin-pattern';
+import type { VtService } from '../../services/vt-service';
 import type { NameKind } from './admin-name-list';
 
-type Sys = number | string | null;
-
-export interface ReadAllHandle {
-  query(ok?: (rows: unknown[]) => void, fail?: Fail): void;
-}
-
 export interface NameListVtService {
-  home: {
-    getPubAreaDataBySysId(sysId: Sys): ReadAllHandle;
-    savePubArea(): SaveHandle;
-    deletePubAreaData(): SaveHandle;
-    getUserGroupBySysId(sysId: Sys): ReadAllHandle;
-    saveUserGroup(): SaveHandle;
-    deleteUserGroupData(): SaveHandle;
-    getUserTitleBySysId(sysId: Sys): ReadAllHandle;
-    saveUserTitle(): SaveHandle;
-    deleteUserTitleData(): SaveHandle;
-  };
+  home: Pick<
+    VtService['home'],
+    | 'getPubAreaDataBySysId'
+    | 'savePubArea'
+    | 'deletePubAreaData'
+    | 'getUserGroupBySysId'
+    | 'saveUserGroup'
+    | 'deleteUserGroupData'
+    | 'getUserTitleBySysId'
+    | 'saveUserTitle'
+    | 'deleteUserTitleData'
+  >;
 }
 
 export const AREA_DELETE_QUESTION = '确定要删除该区域?';

@@ -3,10 +3,11 @@
 // three pairs of screens share; area.ts, group.ts and title.ts (and their forms) give each its names.
 import { idAsNumber } from '../../model/ids';
 import type { RouteParamValue } from '../../states';
+import type { FailureCallback, SaveHandle } from '../../services/api-handler';
 import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
-import { confirmThenDelete, postSave, type SaveHandle } from './admin-answers';
-import { adminAllowed, idFromRoute, storedId, wrapWith, type AdminDeps, type Fail } from './admin-pattern';
+import { confirmThenDelete, postSave } from './admin-answers';
+import { adminAllowed, idFromRoute, storedId, wrapWith, type AdminDeps } from './admin-pattern';
 import { createWholeList, type WholeList } from './admin-whole-list';
 
 export type NameRecord = Record<string, unknown>;
@@ -19,7 +20,7 @@ export interface NameKind {
   question: string;
   /** The area list empties its rows when a load begins; the others keep them until a reply. */
   emptyOnLoad: boolean;
-  load(sysId: number | string | null, ok: (rows: unknown[]) => void, fail: Fail): void;
+  load(sysId: number | string | null, ok: (rows: unknown[]) => void, fail: FailureCallback): void;
   saveHandle(): SaveHandle;
   deleteHandle(): SaveHandle;
 }

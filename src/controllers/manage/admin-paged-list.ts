@@ -4,6 +4,7 @@
 // empty). The search itself asks the server for one larger page into rows of its own.
 import { BLANK_FILTER } from '../../services/api-handler';
 import { isOffline } from '../../shared';
+import type { FailureCallback } from '../../services/api-handler';
 import {
   createPagedList,
   formatRows,
@@ -11,13 +12,13 @@ import {
   pagingStartValues,
   type PagingFields,
 } from '../common/paged-list';
-import { SEARCH_LIMIT, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import { SEARCH_LIMIT, wrapWith, type AdminDeps, type Done } from './admin-pattern';
 import { createSearchWait } from './admin-search';
 
 export interface AdminPagedListOptions<T> {
   deps: Pick<AdminDeps, 'shared' | 'showPopup' | 'reactive'>;
   /** Requests page `start` (0, 1, 2 ...) of `limit` rows; `filter` is the typed text or " ". */
-  load(filter: string, start: number, limit: number, ok: (rows: unknown[]) => void, fail: Fail): void;
+  load(filter: string, start: number, limit: number, ok: (rows: unknown[]) => void, fail: FailureCallback): void;
   /** How a row of the reply is shown; rows are taken as they come when absent. */
   format?(row: Record<string, unknown>): T;
   /** The popup of a page load or reload tried while offline. */

@@ -50,8 +50,6 @@ export const NEW_RECORD_ID = -1;
 /** Called when a request is done, to re-arm the toolkit's endless list or end its pull. */
 export type Done = () => void;
 
-export type Fail = (failure: unknown) => void;
-
 /** What every administration screen is given. */
 export interface AdminDeps {
   /** The signed-in user's data (`admin`, `sysId`, `userId`) as sign-in stored it. */

@@ -3,6 +3,7 @@
 // form with it. Back drops the choice.
 import { sameId } from '../../model/ids';
 import { isOffline } from '../../shared';
+import type { FailureCallback } from '../../services/api-handler';
 import {
   matchesSearch,
   recordFromRoute,
@@ -10,7 +11,6 @@ import {
   wrapWith,
   type AdminDeps,
   type Done,
-  type Fail,
 } from './admin-pattern';
 import { createLatest } from '../common/latest';
 import { createSearchWait, localSearchOperations } from './admin-search';
@@ -24,7 +24,7 @@ export interface PickRow<T> {
 export interface PickListOptions<T, R extends object> {
   deps: Pick<AdminDeps, 'navigation' | 'shared' | 'reactive'>;
   /** Every load begins by emptying the rows, so a failed one leaves the list empty. */
-  load(ok: (rows: unknown[]) => void, fail: Fail): void;
+  load(ok: (rows: unknown[]) => void, fail: FailureCallback): void;
   /** The id of a row. */
   idOf(row: T): unknown;
   /** The id the record holds for this choice; an empty value means no choice yet. */

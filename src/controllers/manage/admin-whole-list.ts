@@ -1,13 +1,14 @@
 // A list that loads every record of the system at once (areas, groups, titles) and searches the rows
 // it has loaded. It never looks at the network state: offline its request simply fails.
-import { matchesSearch, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import type { FailureCallback } from '../../services/api-handler';
+import { matchesSearch, wrapWith, type AdminDeps, type Done } from './admin-pattern';
 import { createLatest } from '../common/latest';
 import { createSearchWait, localSearchOperations } from './admin-search';
 
 export interface WholeListOptions<T> {
   deps: Pick<AdminDeps, 'reactive'>;
   /** Requests all rows of the system. */
-  load(ok: (rows: unknown[]) => void, fail: Fail): void;
+  load(ok: (rows: unknown[]) => void, fail: FailureCallback): void;
   format?(row: unknown): T;
   /** The text of a row that the search looks in. */
   shownText(row: T): unknown;

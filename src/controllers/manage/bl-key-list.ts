@@ -1,5 +1,6 @@
+import type { VtService } from '../../services/vt-service';
 import { createGatedPick, type PickScreen } from './admin-gated-pick';
-import { storedId, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import { storedId, wrapWith, type AdminDeps, type Done } from './admin-pattern';
 import type { PickRow } from './admin-pick-list';
 import type { TeamUser } from './add-user';
 
@@ -18,14 +19,7 @@ export interface PubBlKey {
 }
 
 export interface BlKeyListVtService {
-  home: {
-    getPubBlKeyListByUserId(
-      userId: number | string | null,
-      keyWord: string,
-      start: number,
-      limit: number,
-    ): { query(ok?: (rows: unknown[]) => void, fail?: Fail): void };
-  };
+  home: Pick<VtService['home'], 'getPubBlKeyListByUserId'>;
 }
 
 export interface BlKeyListDeps extends AdminDeps {

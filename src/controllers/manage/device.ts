@@ -1,10 +1,10 @@
 import type { MessageTable } from '../../../i18n/messages';
 import { idAsNumber, idValue } from '../../model/ids';
-import type { Id } from '../../services/vt-service';
-import { confirmThenDelete, type SaveHandle } from './admin-answers';
+import type { VtService } from '../../services/vt-service';
+import { confirmThenDelete } from './admin-answers';
 import { gatedPaged, type PagedScreen } from './admin-gated-list';
 import { createAdminPagedList } from './admin-paged-list';
-import { storedId, wrapWith, NEW_RECORD_ID, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import { storedId, wrapWith, NEW_RECORD_ID, type AdminDeps, type Done } from './admin-pattern';
 import { createRightsGate } from './user-perm-gate';
 
 // The device list: the system's devices page by page, each shown as padlocked or not. A padlocked
@@ -63,15 +63,7 @@ export function shownTime(row: DeviceRow): string {
 }
 
 export interface DeviceVtService {
-  home: {
-    getPubDeviceListBySysId(
-      sysId: Id,
-      devName: string,
-      start: number,
-      limit: number,
-    ): { query(ok?: (rows: unknown[]) => void, fail?: Fail): void };
-    deletePubDevice(): SaveHandle;
-  };
+  home: Pick<VtService['home'], 'getPubDeviceListBySysId' | 'deletePubDevice'>;
 }
 
 export interface DeviceScreenDeps extends AdminDeps {

@@ -1,9 +1,9 @@
 import type { MessageTable } from '../../../i18n/messages';
-import type { Id } from '../../services/vt-service';
-import { confirmThenDelete, type SaveHandle } from './admin-answers';
+import type { Id, VtService } from '../../services/vt-service';
+import { confirmThenDelete } from './admin-answers';
 import { gatedPaged, type PagedScreen } from './admin-gated-list';
 import { createAdminPagedList } from './admin-paged-list';
-import { storedId, wrapWith, NEW_RECORD_ID, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import { storedId, wrapWith, NEW_RECORD_ID, type AdminDeps, type Done } from './admin-pattern';
 import { createRightsGate } from './user-perm-gate';
 
 // The key list: the Bluetooth keys of the administrator's system, page by page. Rows are shown as
@@ -23,15 +23,7 @@ export const KEY_SEARCH_PLACEHOLDER = '请输入钥匙名搜索';
 export const KEY_DELETE_QUESTION = '确定要删除该钥匙?';
 
 export interface KeyVtService {
-  home: {
-    getPubBlKeyListByUserId(
-      userId: Id,
-      keyWord: string,
-      start: number,
-      limit: number,
-    ): { query(ok?: (rows: unknown[]) => void, fail?: Fail): void };
-    deletePubBlKey(): SaveHandle;
-  };
+  home: Pick<VtService['home'], 'getPubBlKeyListByUserId' | 'deletePubBlKey'>;
 }
 
 export interface KeyScreenDeps extends AdminDeps {

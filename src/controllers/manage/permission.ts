@@ -1,8 +1,9 @@
 import type { MessageTable } from '../../../i18n/messages';
 import { REPETITION_TYPES, dateDigits, idAsNumber, timeDigits, type DeviceUserRelation } from '../../model';
+import type { VtService } from '../../services/vt-service';
 import { isEmptyValue } from '../common/choose-driver';
-import { confirmThenDelete, type SaveHandle } from './admin-answers';
-import { NEW_RECORD_ID, recordToRoute, storedId, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import { confirmThenDelete } from './admin-answers';
+import { NEW_RECORD_ID, recordToRoute, storedId, wrapWith, type AdminDeps, type Done } from './admin-pattern';
 import { createRightsGate } from './user-perm-gate';
 import { gatedPaged, type PagedScreen } from './admin-gated-list';
 import { createAdminPagedList } from './admin-paged-list';
@@ -74,18 +75,8 @@ export function formatPermissionRow(row: unknown, messages: Pick<MessageTable, R
   return p;
 }
 
-type Ok<T> = (reply: T) => void;
-
 export interface PermissionVtService {
-  home: {
-    getPermissionListBySysId(
-      sysId: number | string | null,
-      keyWord: string,
-      start: number,
-      limit: number,
-    ): { query(ok?: Ok<unknown[]>, fail?: Fail): void };
-    deleteDeviceUserRelations(): SaveHandle;
-  };
+  home: Pick<VtService['home'], 'getPermissionListBySysId' | 'deleteDeviceUserRelations'>;
 }
 
 export interface PermissionDeps extends AdminDeps {

@@ -1,6 +1,7 @@
 import { ALL_DEVICES_FORM_DEVICE, type DeviceUserRelation, type PubDevice } from '../../model';
+import type { VtService } from '../../services/vt-service';
 import { createGatedPick, type PickScreen } from './admin-gated-pick';
-import { storedId, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import { storedId, wrapWith, type AdminDeps, type Done } from './admin-pattern';
 import type { PickRow } from './admin-pick-list';
 
 // The device pick list of the permission form: the all-devices row first, then the system's devices,
@@ -10,14 +11,7 @@ import type { PickRow } from './admin-pick-list';
 export const DEVICE_PICK_LIMIT = 500;
 
 export interface SelectDeviceVtService {
-  home: {
-    getPubDeviceListBySysId(
-      sysId: number | string | null,
-      devName: string,
-      start: number,
-      limit: number,
-    ): { query(ok?: (rows: unknown[]) => void, fail?: Fail): void };
-  };
+  home: Pick<VtService['home'], 'getPubDeviceListBySysId'>;
 }
 
 export interface SelectDeviceDeps extends AdminDeps {

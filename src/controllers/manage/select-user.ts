@@ -1,6 +1,7 @@
 import type { DeviceUserRelation } from '../../model';
+import type { VtService } from '../../services/vt-service';
 import { createGatedPick, type PickScreen } from './admin-gated-pick';
-import { storedId, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import { storedId, wrapWith, type AdminDeps, type Done } from './admin-pattern';
 import type { PickRow } from './admin-pick-list';
 import type { TeamUser } from './add-user';
 
@@ -10,14 +11,7 @@ import type { TeamUser } from './add-user';
 export const USER_PICK_LIMIT = 500;
 
 export interface SelectUserVtService {
-  home: {
-    getTeamUserListBySysId(
-      sysId: number | string | null,
-      name: string,
-      start: number,
-      limit: number,
-    ): { query(ok?: (rows: unknown[]) => void, fail?: Fail): void };
-  };
+  home: Pick<VtService['home'], 'getTeamUserListBySysId'>;
 }
 
 export interface SelectUserDeps extends AdminDeps {

@@ -1,5 +1,6 @@
 import { createGatedPick, namedRecordPick, type PickScreen } from './admin-gated-pick';
-import { storedId, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import { storedId, wrapWith, type AdminDeps, type Done } from './admin-pattern';
+import type { VtService } from '../../services/vt-service';
 import type { PickRow } from './admin-pick-list';
 import type { TeamUser } from './add-user';
 
@@ -12,7 +13,7 @@ export interface UserGroup {
 }
 
 export interface UserGroupListVtService {
-  home: { getUserGroupBySysId(sysId: number | string | null): { query(ok?: (rows: unknown[]) => void, fail?: Fail): void } };
+  home: Pick<VtService['home'], 'getUserGroupBySysId'>;
 }
 
 export interface UserGroupListDeps extends AdminDeps {

@@ -1,8 +1,9 @@
 import type { MessageTable } from '../../../i18n/messages';
 import { idAsNumber, sameId } from '../../model';
+import type { VtService } from '../../services/vt-service';
 import { isEmptyValue } from '../common/choose-driver';
-import { confirm, confirmThenDelete, type SaveHandle } from './admin-answers';
-import { recordToRoute, storedId, wrapWith, type AdminDeps, type Done, type Fail } from './admin-pattern';
+import { confirm, confirmThenDelete } from './admin-answers';
+import { recordToRoute, storedId, wrapWith, type AdminDeps, type Done } from './admin-pattern';
 import { createRightsGate } from './user-perm-gate';
 import { gatedPaged, type PagedScreen } from './admin-gated-list';
 import { createAdminPagedList } from './admin-paged-list';
@@ -43,19 +44,9 @@ export function formatUserRow(row: unknown): TeamUser {
   return user;
 }
 
-type Ok<T> = (reply: T) => void;
-
 export interface UserVtService {
-  home: {
-    getTeamUserListBySysId(
-      sysId: number | string | null,
-      name: string,
-      start: number,
-      limit: number,
-    ): { query(ok?: Ok<unknown[]>, fail?: Fail): void };
-    deleteTeamUser(): SaveHandle;
-  };
-  user: { initUsersPassword(): SaveHandle };
+  home: Pick<VtService['home'], 'getTeamUserListBySysId' | 'deleteTeamUser'>;
+  user: Pick<VtService['user'], 'initUsersPassword'>;
 }
 
 export interface UserDeps extends AdminDeps {
