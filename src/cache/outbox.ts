@@ -1,6 +1,6 @@
 import type { MessageTable } from '../../i18n/messages';
 import { idValue, type CacheSnapshot, type IdValue, type PubDevice, type PubHisData } from '../model';
-import type { ApiRecord } from '../services/api-handler';
+import type { ApiRecord, SaveHandle } from '../services/api-handler';
 import type { VtService } from '../services/vt-service';
 import { MARKED_LISTS, type BlCache, type MarkedList } from './blcache';
 import { LIST_KEYS, copyEntry, isListEntry, type ListEntry, type ListRow, type LocalStore } from './local-store';
@@ -71,10 +71,6 @@ export interface OutboxDeps {
   messages: Pick<MessageTable, 'device_sync' | 'lock_sync' | 'hisdata_sync'>;
   /** Told of what the store held that can never reach the server and was dropped. */
   note?: (text: string) => void;
-}
-
-interface SaveHandle {
-  save(body: unknown, ok?: (reply: ApiRecord) => void, fail?: (failure: unknown) => void): void;
 }
 
 /** The answer of one post: the reply, or null when the request failed. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { effect, reactive } from 'vue';
 import { startServer, type RunningServer } from '../../../server/app';
 import { DEMO_KEYS, DEMO_PASSWORD, DEMO_USERS } from '../../platform/sim/demo-fixture';
-import { APIHandler } from '../../services/api-handler';
+import { APIHandler, type ApiRecord } from '../../services/api-handler';
 import { createVtService } from '../../services/vt-service';
 import { messageZhCn } from '../../../i18n/messages';
 import { BlCache } from '../../cache/blcache';
@@ -22,21 +22,20 @@ import {
   KEYS_OWNER_KEY,
   STORED_LOGIN_KEYS,
   createLoginScreen,
-  type ApiReply,
   type LoginDeps,
   type LoginVtService,
 } from './login';
 
 // ---- a fake catalogue: every request is recorded; answers are immediate unless held ----
 
-type Rule = ApiReply | 'fail' | 'hold';
+type Rule = ApiRecord | 'fail' | 'hold';
 interface Call {
   path: string;
   body?: unknown;
 }
 interface Held {
   path: string;
-  ok: (reply: ApiReply) => void;
+  ok: (reply: ApiRecord) => void;
   fail: (failure: unknown) => void;
 }
 
@@ -58,7 +57,7 @@ class FakeServer {
     return this.calls.map((call) => call.path);
   }
 
-  release(path: string, outcome: ApiReply | 'fail' = {}): void {
+  release(path: string, outcome: ApiRecord | 'fail' = {}): void {
     const index = this.held.findIndex((h) => h.path === path);
     const [entry] = this.held.splice(index, 1);
     if (!entry) throw new Error(`nothing held for ${path}`);
@@ -67,7 +66,7 @@ class FakeServer {
   }
 
   private handle(path: string) {
-    const act = (body: unknown, ok?: (r: ApiReply) => void, fail?: (f: unknown) => void) => {
+    const act = (body: unknown, ok?: (r: ApiRecord) => void, fail?: (f: unknown) => void) => {
       this.calls.push(body === undefined ? { path } : { path, body: structuredClone(body) });
       const rule = this.rules.get(path) ?? {};
       if (rule === 'hold') this.held.push({ path, ok: (r) => ok?.(r), fail: (f) => fail?.(f) });
@@ -75,8 +74,8 @@ class FakeServer {
       else queueMicrotask(() => ok?.(structuredClone(rule)));
     };
     return {
-      save: (body: unknown, ok?: (r: ApiReply) => void, fail?: (f: unknown) => void) => act(body, ok, fail),
-      get: (ok?: (r: ApiReply) => void, fail?: (f: unknown) => void) => act(undefined, ok, fail),
+      save: (body: unknown, ok?: (r: ApiRecord) => void, fail?: (f: unknown) => void) => act(body, ok, fail),
+      get: (ok?: (r: ApiRecord) => void, fail?: (f: unknown) => void) => act(undefined, ok, fail),
     };
   }
 
@@ -140,7 +139,7 @@ function fakeDriver(name: string): Bluetooth & { name: string; handOvers: number
 const NOW = 1_750_000_000_000;
 const PASSWORD = 'Secret#2024';
 
-function acceptedReply(overrides: ApiReply = {}): ApiReply {
+function acceptedReply(overrides: ApiRecord = {}): ApiRecord {
   return {
     timeSync: true,
     login: true,
@@ -677,7 +676,7 @@ describe('position refresh', () => {
 });
 
 describe('offline sign-in', () => {
-  async function signedInOnceThenDown(reply: ApiReply = acceptedReply()) {
+  async function signedInOnceThenDown(reply: ApiRecord = acceptedReply()) {
     const t = setup();
     t.server.answer('auth/login', reply);
     await t.screen.signIn(form());
@@ -900,7 +899,7 @@ describe('against the stand-in server', () => {
   it('after a password change the old password opens offline until the next online sign-in', async () => {
     const t = await signedInOnline();
     const changed = 'Changed@2027y';
-    const reply = await new Promise<ApiReply>((resolve, reject) =>
+    const reply = await new Promise<ApiRecord>((resolve, reject) =>
       vtService.user.updatePasswordByOldPassword().save(
         { name: demo.name, oldPassword: md5Hex(DEMO_PASSWORD), password: md5Hex(changed), sysId: 1 },
         resolve,

@@ -4,11 +4,13 @@ import { SETTINGS } from '../../env';
 import type { Bluetooth } from '../../factory/bluetooth';
 import type { DeviceUserRelation, PubDevice, PubLockset } from '../../model';
 import type { SecureStore } from '../../platform/secure-store';
+import type { ApiRecord } from '../../services/api-handler';
 import type { AddressParts, MapPoint } from '../../services/map-layer';
 import { md5Hex } from '../../services/md5';
 import type { OverlayHandle, ToastOptions } from '../../services/overlays';
 import type { PasswordVerifier } from '../../services/password-verifier';
 import type { ShowPopup } from '../../services/popup';
+import type { VtService } from '../../services/vt-service';
 import type { SharedFields } from '../../shared';
 import { chooseDriver, isEmptyValue, type KeyDrivers } from './choose-driver';
 
@@ -53,18 +55,9 @@ const SECRET_KEYS = new Set<string>(['keyBaseKey', 'keyControlKey']);
  */
 export const KEYS_OWNER_KEY = 'keysOwner';
 
-export type ApiReply = Record<string, unknown>;
-type Ok = (reply: ApiReply) => void;
-type Fail = (failure: unknown) => void;
-
 // The parts of the catalogue and of the offline store that sign-in uses; the real services fit them.
-export interface SaveHandle {
-  save(body: unknown, ok?: Ok, fail?: Fail): void;
-}
 export interface LoginVtService {
-  user: {
-    login(): SaveHandle;
-  };
+  user: Pick<VtService['user'], 'login'>;
 }
 
 export interface LoginBlCache {
@@ -198,7 +191,7 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
     const loading = deps.loading?.();
     try {
       const body = { name, password: md5Hex(password), devTime: deps.clock() };
-      const reply = await new Promise<ApiReply | null>((resolve) => {
+      const reply = await new Promise<ApiRecord | null>((resolve) => {
         deps.vtService.user.login().save(body, (answer) => resolve(answer), () => resolve(null));
       });
       if (reply === null) await offlineAttempt(name, password);
@@ -209,7 +202,7 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
     }
   }
 
-  async function handleReply(reply: ApiReply, password: string, loading: OverlayHandle | undefined): Promise<void> {
+  async function handleReply(reply: ApiRecord, password: string, loading: OverlayHandle | undefined): Promise<void> {
     // The clock comes first, so a refused clock is reported even when the password is wrong too.
     if (!reply.timeSync) {
       loading?.close();
@@ -226,7 +219,7 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
     storage.setItem('updateTime', toStoredText(reply.updateTime));
   }
 
-  async function onlineSignIn(reply: ApiReply, password: string): Promise<void> {
+  async function onlineSignIn(reply: ApiRecord, password: string): Promise<void> {
     let verifier: string | null;
     try {
       verifier = await deps.verifier.create(password);
@@ -262,7 +255,7 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
    * Writes the user's data in the order sign-in always has, as one unit of the store. The lists keep
    * every record still marked for upload over the reply's copy of it.
    */
-  function writeStoredLogin(reply: ApiReply, verifier: string | null): void {
+  function writeStoredLogin(reply: ApiRecord, verifier: string | null): void {
     const values: Record<(typeof STORED_LOGIN_KEYS)[number], unknown> = {
       userName: reply.name,
       password: verifier,
@@ -292,7 +285,7 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
     }
   }
 
-  async function writeSecrets(reply: ApiReply): Promise<void> {
+  async function writeSecrets(reply: ApiRecord): Promise<void> {
     let written = true;
     for (const key of ['keyBaseKey', 'keyControlKey'] as const) {
       try {
