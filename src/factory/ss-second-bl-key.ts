@@ -11,6 +11,7 @@ import type { KeyValueStore } from '../cache/storage';
 import type { OpenRecordDraft, OpenRecords } from '../cache/outbox';
 import type { VtService } from '../services/vt-service';
 import {
+  isEmptyValue,
   listedPermissions,
   readDateNumber,
   readTimeNumber,
@@ -60,11 +61,6 @@ interface DetachedDevice {
 type InstallDevice = PubDevice | DetachedDevice;
 
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
-
-/** Absent, null, the empty text and the text "null" all count as empty. */
-function isEmptyValue(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 'null';
-}
 
 /** A server's one-record answer: an empty object (or no object at all) is an answer without a record. */
 function recordOrNull<T extends object>(reply: unknown): T | null {

@@ -3,3 +3,4 @@ export * from './device-user-relation';
 export * from './cache-snapshot';
 export * from './ids';
 export * from './date-forms';
+export * from './values';

@@ -9,11 +9,6 @@ export interface KeyDrivers {
   ysBlKey: Bluetooth;
 }
 
-/** Absent, null, the empty text and the text "null" all mean "no value" in what sign-in stores. */
-export function isEmptyValue(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 'null';
-}
-
 const YS_KEY_NAME = 'TKL-000001c5';
 
 /**

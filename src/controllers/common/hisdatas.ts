@@ -1,5 +1,6 @@
 import type { MessageTable } from '../../../i18n/messages';
 import type { KeyValueStore } from '../../cache/storage';
+import { isEmptyValue } from '../../model';
 import type { Navigation } from '../../navigation';
 import type { ShowPopup } from '../../services/popup';
 import type { VtService } from '../../services/vt-service';
@@ -66,8 +67,8 @@ export function personOf(row: ListRow): string {
 
 /** The opener's group, or a blank that keeps the line. */
 export function groupOf(row: ListRow): string {
-  const text = shown(field(field(row.teamUser, 'userGroup'), 'description'));
-  return text === '' || text === 'null' ? NBSP : text;
+  const group = field(field(row.teamUser, 'userGroup'), 'description');
+  return isEmptyValue(group) ? NBSP : String(group);
 }
 
 export interface RecordsVtService {

@@ -2,6 +2,7 @@ import { messageEnUs, messageZhCn, type MessageTable } from '../../../i18n/messa
 import { LIST_KEYS, type LocalStore } from '../../cache/local-store';
 import { ENV, SETTINGS } from '../../env';
 import type { Bluetooth } from '../../factory/bluetooth';
+import { isEmptyValue } from '../../model';
 import type { Navigation } from '../../navigation';
 import type { BleCentral } from '../../platform/ble';
 import type { PlatformName, SettingsFacility } from '../../platform/types';
@@ -50,8 +51,8 @@ export const VERSION_LABEL = '版本号:';
 const OWN_DEVICE_DEPEND = 1;
 
 /** A stored text as the side menu shows it: sign-in stores a missing value (a user without a key) as "null". */
-function shownText(value: string | null): string {
-  return value === null || value === 'null' ? '' : value;
+function menuText(value: string | null): string {
+  return isEmptyValue(value) ? '' : value;
 }
 
 export function isConnectedStatus(status: unknown): boolean {
@@ -240,8 +241,8 @@ export function createHomeScreen(deps: HomeDeps): HomeScreen {
       showButtons();
       refreshDeviceList();
       screen.admin = storage.getItem('admin');
-      screen.userName = shownText(storage.getItem('userName'));
-      screen.keyName = shownText(storage.getItem('keyName'));
+      screen.userName = menuText(storage.getItem('userName'));
+      screen.keyName = menuText(storage.getItem('keyName'));
       screen.version = deps.version ?? ENV.version;
     },
 

@@ -1,4 +1,4 @@
-import { isEmptyValue } from './choose-driver';
+import { isEmptyValue } from '../../model';
 import { createPadlockForm, type PadlockFormDeps, type PadlockFormScreen } from './padlock-form';
 import type { InstallRecord } from './padlock-record';
 

@@ -1,4 +1,4 @@
-import { isEmptyValue } from './choose-driver';
+import { isEmptyValue } from '../../model';
 import { createPadlockForm, type PadlockFormDeps, type PadlockFormScreen } from './padlock-form';
 
 // The padlock form for a lock with its own device: the user types the device's name into the

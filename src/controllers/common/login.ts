@@ -2,7 +2,7 @@ import type { MessageTable } from '../../../i18n/messages';
 import type { LocalStore } from '../../cache/local-store';
 import { SETTINGS } from '../../env';
 import type { Bluetooth } from '../../factory/bluetooth';
-import type { DeviceUserRelation, PubDevice, PubLockset } from '../../model';
+import { isEmptyValue, type DeviceUserRelation, type PubDevice, type PubLockset } from '../../model';
 import type { SecureStore } from '../../platform/secure-store';
 import type { ApiRecord } from '../../services/api-handler';
 import type { AddressParts, MapPoint } from '../../services/map-layer';
@@ -12,7 +12,7 @@ import type { PasswordVerifier } from '../../services/password-verifier';
 import type { ShowPopup } from '../../services/popup';
 import type { VtService } from '../../services/vt-service';
 import type { SharedFields } from '../../shared';
-import { chooseDriver, isEmptyValue, type KeyDrivers } from './choose-driver';
+import { chooseDriver, type KeyDrivers } from './choose-driver';
 
 // The sign-in screen: admits a user online against the server or, when the server cannot be reached,
 // offline against what the last online sign-in on this phone stored; chooses the key driver; uploads

@@ -1,14 +1,13 @@
 import type { MessageTable } from '../../../i18n/messages';
 import type { KeyValueStore } from '../../cache/storage';
 import type { SaveOutcome } from '../../cache/outbox';
-import type { PubDevice } from '../../model';
+import { isEmptyValue, type PubDevice } from '../../model';
 import type { Navigation } from '../../navigation';
 import type { GeolocationFacility } from '../../platform/geolocation';
 import type { AddressParts, MapPoint } from '../../services/map-layer';
 import type { Overlays } from '../../services/overlays';
 import type { ShowPopup } from '../../services/popup';
 import type { SharedFields } from '../../shared';
-import { isEmptyValue } from './choose-driver';
 import {
   RECORD_POLL_MS,
   initInstallStatus,

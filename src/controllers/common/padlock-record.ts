@@ -1,7 +1,6 @@
 import type { Bluetooth } from '../../factory/bluetooth';
-import { sameId, type CacheSnapshot, type PubDevice } from '../../model';
+import { isEmptyValue, sameId, type CacheSnapshot, type PubDevice } from '../../model';
 import type { SharedFields } from '../../shared';
-import { isEmptyValue } from './choose-driver';
 
 // What the padlock screens share: the driver's padlock mode, the install record the driver
 // publishes, the lock number as the screens show it, and the body that records a padlock on the

@@ -1,6 +1,6 @@
 import type { TranslationKey } from '../../../i18n/translations';
 import type { KeyValueStore } from '../../cache/storage';
-import { REPETITION_TYPES, RepetitionType, sameId, type DeviceUserRelation } from '../../model';
+import { REPETITION_TYPES, RepetitionType, sameId, isEmptyValue, type DeviceUserRelation } from '../../model';
 import type { Navigation } from '../../navigation';
 import type { VtService } from '../../services/vt-service';
 import { isOffline, type SharedFields } from '../../shared';
@@ -25,19 +25,17 @@ export interface PermissionRow extends DeviceUserRelation {
 }
 
 const isAbsent = (value: unknown): boolean => value === undefined || value === null;
-/** Empty as the app counts it: absent, null, the empty text or the text "null". */
-const isEmpty = (value: unknown): boolean => isAbsent(value) || value === '' || value === 'null';
 
 /** yyyymmdd (a number or its text) as "yyyy-mm-dd"; anything else shows as it stands. */
 export function dateText(value: unknown): string {
-  if (isEmpty(value)) return '';
+  if (isEmptyValue(value)) return '';
   const text = String(value);
   return /^\d{8}$/.test(text) ? `${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}` : text;
 }
 
 /** hhmmss whose leading zeros may be missing (83000, 0) as "hh:mm:ss"; absent shows nothing. */
 export function timeText(value: unknown): string {
-  if (isEmpty(value)) return '';
+  if (isEmptyValue(value)) return '';
   const text = String(value);
   if (!/^\d{1,6}$/.test(text)) return text;
   const digits = text.padStart(6, '0');
@@ -88,7 +86,7 @@ export function repetitionKey(type: unknown): TranslationKey | null {
 /** A device line of a row: the text, or a blank that keeps the line when there is none. */
 export function deviceLine(row: Pick<DeviceUserRelation, 'device'>, name: 'deviceName' | 'location'): string {
   const value = row.device?.[name];
-  return isEmpty(value) ? NBSP : String(value);
+  return isEmptyValue(value) ? NBSP : String(value);
 }
 
 export interface PermissionsDeps {

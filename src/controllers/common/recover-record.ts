@@ -1,6 +1,5 @@
 import type { Bluetooth } from '../../factory/bluetooth';
-import type { PubDevice } from '../../model';
-import { isEmptyValue } from './choose-driver';
+import { isEmptyValue, type PubDevice } from '../../model';
 
 // What the three recover screens share: the driver's recover mode, the lock number as they show it,
 // and the body that records a recovery on the server (and, when the post fails, in the offline copy).

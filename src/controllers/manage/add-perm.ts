@@ -1,6 +1,5 @@
-import { REPETITION_TYPES, RepetitionType, isAllDevicesRelation, type DeviceUserRelation } from '../../model';
+import { REPETITION_TYPES, RepetitionType, isAllDevicesRelation, isEmptyValue, type DeviceUserRelation } from '../../model';
 import type { VtService } from '../../services/vt-service';
-import { isEmptyValue } from '../common/choose-driver';
 import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
 import { confirm, postSave } from './admin-answers';

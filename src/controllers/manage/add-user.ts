@@ -1,8 +1,7 @@
 import type { VtValidate } from '../../services/vtvalidate';
-import { isEmptyValue } from '../common/choose-driver';
 import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
-import { sameId } from '../../model';
+import { isEmptyValue, sameId } from '../../model';
 import type { VtService } from '../../services/vt-service';
 import { confirm, postSave } from './admin-answers';
 import { createRightsGate } from './user-perm-gate';

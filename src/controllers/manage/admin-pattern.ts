@@ -27,6 +27,7 @@
 //   6. Pages: pages/manage/admin-page.ts binds a paged list to the endless list of pages/endless-list.ts
 //      (which watches the list's `loading` and `domore`) and a reload's done signal to the refresher.
 import type { KeyValueStore } from '../../cache/storage';
+import { isEmptyValue } from '../../model';
 import type { Navigation } from '../../navigation';
 import type { Overlays } from '../../services/overlays';
 import type { ShowPopup } from '../../services/popup';
@@ -79,7 +80,7 @@ export function adminAllowed(deps: Pick<AdminDeps, 'storage' | 'navigation'>): b
 /** A stored value of the signed-in user as a number when it is one (ids are stored as texts). */
 export function storedId(storage: Pick<KeyValueStore, 'getItem'>, key: string): number | string | null {
   const text = storage.getItem(key);
-  if (text === null || text === '' || text === 'null') return null;
+  if (isEmptyValue(text)) return null;
   const n = Number(text);
   return Number.isInteger(n) && text.trim() !== '' ? n : text;
 }

@@ -1,7 +1,7 @@
 // A pick list: the form's record comes in the route as JSON text, the rows are loaded once and then
 // searched locally, one row is marked, and the confirm button writes it into the record and opens the
 // form with it. Back drops the choice.
-import { sameId } from '../../model/ids';
+import { isEmptyValue, sameId } from '../../model';
 import { isOffline } from '../../shared';
 import type { FailureCallback } from '../../services/api-handler';
 import {
@@ -64,10 +64,6 @@ export interface PickList<T, R extends object> {
   goBack(): void;
 }
 
-function isEmptyChoice(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 'null';
-}
-
 export function createPickList<T = Record<string, unknown>, R extends object = Record<string, unknown>>(
   options: PickListOptions<T, R>,
 ): PickList<T, R> {
@@ -77,7 +73,7 @@ export function createPickList<T = Record<string, unknown>, R extends object = R
 
   function markFromRecord(): void {
     const chosen = list.record ? options.chosenId(list.record) : undefined;
-    if (isEmptyChoice(chosen)) {
+    if (isEmptyValue(chosen)) {
       const first = list.rows[0];
       if (first) first.checked = true;
       return;

@@ -1,7 +1,6 @@
 import type { MessageTable } from '../../../i18n/messages';
-import { REPETITION_TYPES, dateDigits, idAsNumber, timeDigits, type DeviceUserRelation } from '../../model';
+import { REPETITION_TYPES, dateDigits, idAsNumber, isEmptyValue, timeDigits, type DeviceUserRelation } from '../../model';
 import type { VtService } from '../../services/vt-service';
-import { isEmptyValue } from '../common/choose-driver';
 import { confirmThenDelete } from './admin-answers';
 import { NEW_RECORD_ID, recordToRoute, storedId, wrapWith, type AdminDeps, type Done } from './admin-pattern';
 import { createRightsGate } from './user-perm-gate';

@@ -1,7 +1,6 @@
 import type { MessageTable } from '../../../i18n/messages';
-import { idAsNumber, sameId } from '../../model';
+import { idAsNumber, isEmptyValue, sameId } from '../../model';
 import type { VtService } from '../../services/vt-service';
-import { isEmptyValue } from '../common/choose-driver';
 import { confirm, confirmThenDelete } from './admin-answers';
 import { recordToRoute, storedId, wrapWith, type AdminDeps, type Done } from './admin-pattern';
 import { createRightsGate } from './user-perm-gate';
