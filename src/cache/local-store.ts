@@ -1,4 +1,5 @@
 import { idValue } from '../model/ids';
+import { isPlainObject } from '../model/values';
 import type { KeyValueStore } from './storage';
 import { MemoryBackend, applyUnit, unitSize, type StoreBackend, type StoredState, type StoreWrite } from './store-backend';
 
@@ -32,9 +33,7 @@ export function isListKey(key: string): key is ListKey {
 /** An entry the readers see: a JSON object. */
 export type ListEntry = Record<string, unknown>;
 
-export function isListEntry(value: unknown): value is ListEntry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isListEntry: (value: unknown) => value is ListEntry = isPlainObject;
 
 /** A deep copy as JSON would make it (dates become texts, undefined fields vanish), of any value. */
 export function copyJson<T>(value: T): T {

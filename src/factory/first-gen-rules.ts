@@ -10,7 +10,7 @@ import type { GeolocationFacility } from '../platform/geolocation';
 import type { StoredLists } from '../cache/local-store';
 import type { OpenRecords } from '../cache/outbox';
 import type { AddressParts, MapLayer, MapPoint } from '../services/map-layer';
-import { readDateNumber, readTimeNumber, sameId } from '../model';
+import { isPlainObject, readDateNumber, readTimeNumber, sameId } from '../model';
 import { clockParts, formatHms, formatYmd, formatYmdHms, wholeSecondsText, type ClockParts } from './first-gen-time';
 
 // ---------------------------------------------------------------------------------------------
@@ -146,7 +146,7 @@ function lockIdMissing(lockset: Json): boolean {
 }
 
 function asRecord(value: unknown): Json | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : null;
+  return isPlainObject(value) ? value : null;
 }
 
 function redayEntries(reday: unknown): string[] {

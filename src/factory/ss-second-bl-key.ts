@@ -12,6 +12,7 @@ import type { OpenRecordDraft, OpenRecords } from '../cache/outbox';
 import type { VtService } from '../services/vt-service';
 import {
   isEmptyValue,
+  isPlainObject,
   listedPermissions,
   readDateNumber,
   readTimeNumber,
@@ -64,14 +65,14 @@ const DECIMAL = /^-?\d+(?:\.\d+)?$/;
 
 /** A server's one-record answer: an empty object (or no object at all) is an answer without a record. */
 function recordOrNull<T extends object>(reply: unknown): T | null {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
+  if (!isPlainObject(reply)) return null;
   return Object.keys(reply).length > 0 ? (reply as T) : null;
 }
 
 /** A server's list answer; anything but an array is a list without records. */
 function listOf<T extends object>(reply: unknown): T[] {
   if (!Array.isArray(reply)) return [];
-  return reply.filter((entry): entry is T => typeof entry === 'object' && entry !== null);
+  return reply.filter((entry): entry is T => isPlainObject(entry));
 }
 
 /** The numbers of a comma list such as "0, 6"; empty elements and elements that are no number name nothing. */

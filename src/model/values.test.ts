@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isEmptyValue } from './values';
+import { isEmptyValue, isPlainObject } from './values';
 
 describe('no value', () => {
   it.each([undefined, null, '', 'null'])('%j is none', (value) => {
@@ -8,5 +8,21 @@ describe('no value', () => {
 
   it.each([0, ' ', 'NULL', 'undefined', false, [], {}])('%j is a value', (value) => {
     expect(isEmptyValue(value)).toBe(false);
+  });
+});
+
+describe('a record', () => {
+  it.each([
+    [{}, true],
+    [{ a: 1 }, true],
+    [Object.create(null) as object, true],
+    [[], false],
+    [[{ a: 1 }], false],
+    [null, false],
+    [undefined, false],
+    ['{}', false],
+    [1, false],
+  ])('%j is a record: %j', (value, expected) => {
+    expect(isPlainObject(value)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
-// How the app reads the loose values of answers, stored texts and route values.
+// How the app reads the loose values of answers, stored texts and route values: which count as no
+// value and which are records.
 
 /**
  * Absent, null, the empty text and the text "null" all mean "no value": sign-in stores a value the
@@ -6,4 +7,9 @@
  */
 export function isEmptyValue(value: unknown): value is undefined | null | '' | 'null' {
   return value === undefined || value === null || value === '' || value === 'null';
+}
+
+/** A JSON object: neither null nor an array. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

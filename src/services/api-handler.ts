@@ -4,6 +4,7 @@
 // cached. There is no time-out of our own unless the handle is made with one (the sign-in's): what
 // each caller does on failure is the caller's business. The request travels over a transport: the
 // browser's fetch, or on a phone the native HTTP client, which reads JSON answers by itself.
+import { isPlainObject } from '../model';
 import type { HttpAnswer, HttpBody, HttpTransport } from '../platform/http';
 
 /** A reply object of `get` and `save`, its fields as members. */
@@ -219,7 +220,7 @@ function readReply(url: string, body: HttpBody, expect: Expect, status: number):
   if (read instanceof ApiFailure) return read;
   const { value } = read;
   const isArray = Array.isArray(value);
-  const isObject = typeof value === 'object' && value !== null && !isArray;
+  const isObject = isPlainObject(value);
   if (expect === 'array') {
     if (value === undefined) return new ApiFailure('body', url, 'empty answer', status);
     return isArray ? { value } : new ApiFailure('shape', url, 'the answer is not an array', status);

@@ -1,4 +1,5 @@
 import { SETTINGS } from '../env';
+import { isPlainObject } from '../model';
 import type { FetchLike } from '../platform/http';
 import {
   MAP_LAYER_NAME,
@@ -42,9 +43,7 @@ export function parseCallbackReply(text: string, name: string): Record<string, u
   if (!match) return undefined;
   try {
     const value: unknown = JSON.parse(match[1] ?? '');
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    return isPlainObject(value) ? value : undefined;
   } catch {
     return undefined;
   }
@@ -90,8 +89,7 @@ export function installCoordConvert(layer: MapLayer, deps: CoordConvertDeps): Tr
       callback(converted);
     };
     replies.set(name, (reply) => {
-      const object = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
-      answer(pointOfReply(object));
+      answer(pointOfReply(isPlainObject(reply) ? reply : {}));
     });
     const query = [
       ['from', String(type)],

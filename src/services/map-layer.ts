@@ -1,5 +1,6 @@
 import gcoord, { type CRSTypes } from 'gcoord';
 import { SETTINGS } from '../env';
+import { isPlainObject } from '../model';
 import type { FetchLike } from '../platform/http';
 
 // The map layer's namespace: the one object through which the app asks the web map service for a
@@ -174,14 +175,13 @@ export function parseReverseGeocodeReply(text: string): AddressParts | null {
     return null;
   }
   const address = (reply as { address?: unknown } | null)?.address;
-  if (typeof address !== 'object' || address === null || Array.isArray(address)) return null;
-  const a = address as Record<string, unknown>;
+  if (!isPlainObject(address)) return null;
   const parts: AddressParts = {
-    province: part(a, 'province', 'state'),
-    city: part(a, 'city', 'town', 'village'),
-    district: part(a, 'district', 'city_district', 'county', 'suburb'),
-    street: part(a, 'road', 'street', 'pedestrian'),
-    streetNumber: part(a, 'house_number', 'street_number'),
+    province: part(address, 'province', 'state'),
+    city: part(address, 'city', 'town', 'village'),
+    district: part(address, 'district', 'city_district', 'county', 'suburb'),
+    street: part(address, 'road', 'street', 'pedestrian'),
+    streetNumber: part(address, 'house_number', 'street_number'),
   };
   return Object.values(parts).some((value) => value !== '') ? parts : null;
 }

@@ -5,6 +5,7 @@
 // before it installs anything.
 import type { MessageTable } from '../../i18n/messages';
 import type { AppEnv } from '../env';
+import { isPlainObject } from '../model';
 import type { ToastFacility } from '../platform/types';
 import { errorRecord, type DownloadProgress, type UpdaterFacility } from '../platform/updater';
 import type { OverlayHandle, Overlays } from './overlays';
@@ -58,8 +59,8 @@ export interface SelfUpdate {
  * and a segment of the download address, so a name that could step into another folder is refused.
  */
 export function readRelease(answer: unknown): AppRelease | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const { versionNumber, logs, apkName } = answer as Record<string, unknown>;
+  if (!isPlainObject(answer)) return null;
+  const { versionNumber, logs, apkName } = answer;
   if (typeof versionNumber !== 'string' || versionNumber === '') return null;
   if (typeof apkName !== 'string' || !isPlainFileName(apkName)) return null;
   return { versionNumber, logs: typeof logs === 'string' ? logs : '', apkName };

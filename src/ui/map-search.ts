@@ -1,3 +1,4 @@
+import { isPlainObject } from '../model';
 import type { FetchLike } from '../platform/http';
 import {
   convertDatum,
@@ -96,8 +97,8 @@ export function parsePlaces(text: string | null): Place[] {
   if (!Array.isArray(reply)) return [];
   const places: Place[] = [];
   for (const item of reply as unknown[]) {
-    if (typeof item !== 'object' || item === null) continue;
-    const { lon, lat, display_name: name } = item as Record<string, unknown>;
+    if (!isPlainObject(item)) continue;
+    const { lon, lat, display_name: name } = item;
     const point = pointOf(lon, lat);
     if (point) places.push({ point, name: typeof name === 'string' ? name : '' });
   }
@@ -109,8 +110,8 @@ export function parsePlaces(text: string | null): Place[] {
  * in the router's datum; null for any answer without one, such as `{"code":"NoRoute",...}`.
  */
 export function parseRoute(text: string | null): MapPoint[] | null {
-  const reply = json(text) as { code?: unknown; routes?: unknown } | undefined;
-  if (typeof reply !== 'object' || reply === null || reply.code !== 'Ok' || !Array.isArray(reply.routes)) return null;
+  const reply = json(text);
+  if (!isPlainObject(reply) || reply.code !== 'Ok' || !Array.isArray(reply.routes)) return null;
   const geometry = (reply.routes[0] as { geometry?: { type?: unknown; coordinates?: unknown } } | undefined)?.geometry;
   if (geometry?.type !== 'LineString' || !Array.isArray(geometry.coordinates)) return null;
   const line: MapPoint[] = [];

@@ -1,6 +1,6 @@
 import type { MessageTable } from '../../../i18n/messages';
 import type { KeyValueStore } from '../../cache/storage';
-import { isEmptyValue } from '../../model';
+import { isEmptyValue, isPlainObject } from '../../model';
 import type { Navigation } from '../../navigation';
 import type { ShowPopup } from '../../services/popup';
 import type { VtService } from '../../services/vt-service';
@@ -45,7 +45,7 @@ export function formatHisData(row: ListRow): HisDataRow {
 }
 
 function field(record: unknown, name: string): unknown {
-  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[name] : undefined;
+  return isPlainObject(record) ? record[name] : undefined;
 }
 
 const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));

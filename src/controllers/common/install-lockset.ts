@@ -1,4 +1,4 @@
-import { isEmptyValue } from '../../model';
+import { isEmptyValue, isPlainObject } from '../../model';
 import { createPadlockForm, type PadlockFormDeps, type PadlockFormScreen } from './padlock-form';
 import type { InstallRecord } from './padlock-record';
 
@@ -16,7 +16,7 @@ export interface InstallLocksetScreen extends PadlockFormScreen {
 
 function pickedDevice(record: InstallRecord | null): Record<string, unknown> | null {
   const device = record?.pubDevice;
-  return typeof device === 'object' && device !== null ? (device as Record<string, unknown>) : null;
+  return isPlainObject(device) ? device : null;
 }
 
 export function createInstallLocksetScreen(deps: InstallLocksetDeps): InstallLocksetScreen {

@@ -1,6 +1,7 @@
 import type { MessageTable } from '../../../i18n/messages';
 import type { KeyValueStore } from '../../cache/storage';
 import { SETTINGS } from '../../env';
+import { isPlainObject } from '../../model';
 import { BLANK_FILTER } from '../../services/api-handler';
 import type { Constant } from '../../services/constant';
 import type { MapPoint } from '../../services/map-layer';
@@ -190,7 +191,7 @@ export function createMapDataScreen(deps: MapDataDeps): MapDataScreen {
     deps.vtService.home.getPubLocksetByPoint(userId, ...box).query(
       (rows) => {
         // An element that is no object has no position to place.
-        const list = rows.filter((row): row is LocksetPointRow => typeof row === 'object' && row !== null);
+        const list = rows.filter(isPlainObject);
         if (!around) {
           const first = list.map(rowPoint).find((point) => point !== null);
           if (first) view.centerAndZoom(first, MAP_ZOOM);

@@ -5,6 +5,7 @@
 // here; what differs between them (offline refusal, the pause before the next page, a copy shown on
 // failure, whether a failed reload ends the list) is an option. A searched list reads its search
 // text into its own requests. The screen holds the paging fields; this module only moves them.
+import { isPlainObject } from '../../model';
 import { createLatest } from './latest';
 
 /** Rows per page. */
@@ -80,13 +81,9 @@ export function endInReach(metrics: { scrollTop: number; scrollHeight: number; c
   return metrics.scrollTop >= range * (1 - END_REACH_FRACTION);
 }
 
-function isRow(value: unknown): value is ListRow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The records of an answer as the screen shows them; anything that is no record is skipped. */
 export function formatRows<Row>(answer: unknown, format: (row: ListRow) => Row): Row[] {
-  return Array.isArray(answer) ? answer.filter(isRow).map((row) => format(row)) : [];
+  return Array.isArray(answer) ? answer.filter(isPlainObject).map((row) => format(row)) : [];
 }
 
 export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList {

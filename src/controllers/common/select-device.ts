@@ -1,5 +1,5 @@
-import { LIST_KEYS, isListEntry, type LocalStore } from '../../cache/local-store';
-import type { PubDevice } from '../../model';
+import { LIST_KEYS, type LocalStore } from '../../cache/local-store';
+import { isPlainObject, type PubDevice } from '../../model';
 import type { Navigation } from '../../navigation';
 import type { VtService } from '../../services/vt-service';
 import type { SharedFields } from '../../shared';
@@ -43,7 +43,7 @@ export interface SelectDeviceScreen extends SelectDeviceState {
 }
 
 function devicesOf(list: unknown[]): PubDevice[] {
-  return list.filter(isListEntry) as PubDevice[];
+  return list.filter(isPlainObject) as PubDevice[];
 }
 
 function holds(value: unknown, text: string): boolean {

@@ -81,6 +81,14 @@ describe('device form', () => {
     expect(r.screen.selectedAreaId).toBe(1);
   });
 
+  it('offers only the area rows that are records', () => {
+    const r = rig();
+    r.screen.enter({});
+    r.areaRequests[0]?.ok([[7], null, 'x', ...AREAS]);
+    expect(r.screen.areas).toEqual(AREAS);
+    expect(r.screen.selectedAreaId).toBe(1);
+  });
+
   it('a new device is saved with the id -1', () => {
     const r = rig();
     r.enterWithAreas({});

@@ -1,4 +1,4 @@
-import { sameId } from '../../model/ids';
+import { isPlainObject, sameId } from '../../model';
 import type { VtService } from '../../services/vt-service';
 import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
@@ -145,5 +145,5 @@ export function createAddDeviceScreen(deps: AddDeviceScreenDeps): AddDeviceScree
 }
 
 function isArea(row: unknown): row is AreaOption {
-  return typeof row === 'object' && row !== null;
+  return isPlainObject(row);
 }

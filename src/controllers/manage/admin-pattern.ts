@@ -27,7 +27,7 @@
 //   6. Pages: pages/manage/admin-page.ts binds a paged list to the endless list of pages/endless-list.ts
 //      (which watches the list's `loading` and `domore`) and a reload's done signal to the refresher.
 import type { KeyValueStore } from '../../cache/storage';
-import { isEmptyValue } from '../../model';
+import { isEmptyValue, isPlainObject } from '../../model';
 import type { Navigation } from '../../navigation';
 import type { Overlays } from '../../services/overlays';
 import type { ShowPopup } from '../../services/popup';
@@ -102,7 +102,7 @@ export function recordFromRoute<T extends object = Record<string, unknown>>(text
   if (text === undefined || text === null || text === '') return null;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : null;
+    return isPlainObject(value) ? (value as T) : null;
   } catch {
     return null;
   }

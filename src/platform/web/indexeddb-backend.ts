@@ -1,5 +1,6 @@
 import { unwrap, wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { StoreBackend, StoreWrite, StoredState } from '../../cache/store-backend';
+import { isPlainObject } from '../../model';
 
 // The local store's backend in a browser: one database with a store of small keys, a store of list
 // pages and a store of single rows. Chromium spends tens of microseconds on every record a
@@ -297,7 +298,7 @@ function insertionPoint(rows: readonly number[], row: number): number {
 }
 
 function isPage(value: unknown): value is Page {
-  if (typeof value !== 'object' || value === null) return false;
+  if (!isPlainObject(value)) return false;
   const { rows, texts } = value as Partial<Page>;
   return Array.isArray(rows) && Array.isArray(texts) && rows.length === texts.length;
 }
