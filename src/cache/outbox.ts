@@ -1,5 +1,5 @@
 import type { MessageTable } from '../../i18n/messages';
-import { idValue, type CacheSnapshot, type IdValue, type PubDevice, type PubHisData } from '../model';
+import { idValue, isCacheSnapshot, type IdValue, type PubDevice, type PubHisData } from '../model';
 import type { ApiRecord, SaveHandle } from '../services/api-handler';
 import type { VtService } from '../services/vt-service';
 import { MARKED_LISTS, type BlCache, type MarkedList } from './blcache';
@@ -270,7 +270,7 @@ export class Outbox implements OpenRecords {
     this.deps.vtService.user.getPermissionsAndDevicesAndLocksetsByUserId(this.deps.store.getItem('userId')).get(
       (snapshot) => {
         // An answer without the three lists is no snapshot: the lists stay, as on a failure.
-        if (isSnapshot(snapshot)) void this.deps.blcache.refreshAllCache(snapshot);
+        if (isCacheSnapshot(snapshot)) void this.deps.blcache.refreshAllCache(snapshot);
       },
       () => undefined,
     );
@@ -313,9 +313,4 @@ function withoutMark(entry: Readonly<ListEntry>): ListEntry {
   const copy = copyEntry(entry) as ListEntry;
   delete copy.cache;
   return copy;
-}
-
-function isSnapshot(reply: unknown): reply is CacheSnapshot {
-  if (!isListEntry(reply)) return false;
-  return Array.isArray(reply.devices) && Array.isArray(reply.locksets) && Array.isArray(reply.permission);
 }

@@ -1,10 +1,10 @@
 import type { KeyValueStore } from '../../cache/storage';
-import type { CacheSnapshot, PubDevice, PubLockset } from '../../model';
+import { isCacheSnapshot, type CacheSnapshot, type PubDevice, type PubLockset } from '../../model';
 import type { Navigation } from '../../navigation';
 import type { VtService } from '../../services/vt-service';
 import type { SharedFields } from '../../shared';
 import { createLatest } from './latest';
-import { initInstallStatus, isSnapshot, shownLockNumber } from './padlock-record';
+import { initInstallStatus, shownLockNumber } from './padlock-record';
 
 // The outcome of a padlock save. On entry it refreshes the offline copy from the server, but only
 // while no record in it waits for upload: a fresh snapshot would overwrite a padlock kept offline.
@@ -64,7 +64,7 @@ export function createInstallLocksetResultScreen(deps: InstallLocksetResultDeps)
     deps.vtService.user.getPermissionsAndDevicesAndLocksetsByUserId(storage.getItem('userId')).get(
       (reply) => {
         // Asked again: a record marked while the request was out must not be overwritten.
-        if (!request.current() || !isSnapshot(reply) || hasMarkedRecords()) return;
+        if (!request.current() || !isCacheSnapshot(reply) || hasMarkedRecords()) return;
         blcache.refreshAllCache(reply);
       },
       () => undefined,

@@ -1,5 +1,5 @@
 import type { Bluetooth } from '../../factory/bluetooth';
-import { isEmptyValue, sameId, type CacheSnapshot, type PubDevice } from '../../model';
+import { isEmptyValue, sameId, type PubDevice } from '../../model';
 import type { SharedFields } from '../../shared';
 
 // What the padlock screens share: the driver's padlock mode, the install record the driver
@@ -67,11 +67,4 @@ export function padlockBody(record: InstallRecord, device: ChosenDevice): PubDev
     if (values[field] !== undefined) body[field] = values[field];
   }
   return body as PubDevice;
-}
-
-/** An answer counts as a snapshot only with its three lists; anything else would wipe the cache. */
-export function isSnapshot(reply: unknown): reply is CacheSnapshot {
-  if (typeof reply !== 'object' || reply === null) return false;
-  const r = reply as Record<string, unknown>;
-  return Array.isArray(r.devices) && Array.isArray(r.locksets) && Array.isArray(r.permission);
 }

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../../cache/storage';
 import type { Navigation } from '../../navigation';
 import type { VtService } from '../../services/vt-service';
-import type { CacheSnapshot, PubDevice, PubLockset } from '../../model';
+import { isCacheSnapshot, type CacheSnapshot, type PubDevice, type PubLockset } from '../../model';
 import type { SharedFields } from '../../shared';
 import { setRecoverMode, shownLockNumber } from './recover-record';
 
@@ -45,10 +45,6 @@ export interface RecoverLocksetResultScreen {
   goback(): void;
 }
 
-function isSnapshot(reply: Record<string, unknown>): reply is Record<string, unknown> & CacheSnapshot {
-  return Array.isArray(reply.devices) && Array.isArray(reply.locksets) && Array.isArray(reply.permission);
-}
-
 export function createRecoverLocksetResultScreen(deps: RecoverLocksetResultDeps): RecoverLocksetResultScreen {
   const { shared, blcache } = deps;
   const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
@@ -62,7 +58,7 @@ export function createRecoverLocksetResultScreen(deps: RecoverLocksetResultDeps)
     deps.vtService.user.getPermissionsAndDevicesAndLocksetsByUserId(deps.storage.getItem('userId')).get(
       (reply) => {
         // Asked again at the answer: a recovery kept offline while the request was out is marked now.
-        if (isSnapshot(reply) && nothingMarked()) blcache.refreshAllCache(reply);
+        if (isCacheSnapshot(reply) && nothingMarked()) blcache.refreshAllCache(reply);
       },
       () => undefined,
     );
