@@ -4,6 +4,7 @@ import {
   idAsNumber,
   isAllDevicesRelation,
   sameId,
+  shownText,
   type CacheSnapshot,
   type DeviceUserRelation,
   type IdValue,
@@ -332,7 +333,6 @@ function asList(list: unknown): unknown[] {
 
 /** The decimal text of a lock number given as a number or as its text. */
 function decimalText(lockId: unknown): string {
-  const value = idAsNumber(lockId);
-  return typeof value === 'number' ? String(value) : String(value ?? '');
+  return shownText(idAsNumber(lockId));
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isEmptyValue, isPlainObject } from './values';
+import { isEmptyValue, isPlainObject, shownText } from './values';
 
 describe('no value', () => {
   it.each([undefined, null, '', 'null'])('%j is none', (value) => {
@@ -24,5 +24,20 @@ describe('a record', () => {
     [1, false],
   ])('%j is a record: %j', (value, expected) => {
     expect(isPlainObject(value)).toBe(expected);
+  });
+});
+
+describe('a value as text', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['null', 'null'],
+    [0, '0'],
+    [12.5, '12.5'],
+    [false, 'false'],
+    ['东区', '东区'],
+  ])('%j shows as %j', (value, text) => {
+    expect(shownText(value)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 import type { Bluetooth } from '../../factory/bluetooth';
+import { shownText } from '../../model';
 
 export type DriverName = 'ssBlKey' | 'ssSecondBlKey' | 'ysBlKey';
 export type SignInMode = 'online' | 'offline';
@@ -19,7 +20,7 @@ const YS_KEY_NAME = 'TKL-000001c5';
  * taken as it stands and falls under the YS rule.
  */
 export function chooseDriverName(keyName: unknown, mode: SignInMode): DriverName {
-  const name = typeof keyName === 'string' ? keyName : keyName == null ? '' : String(keyName);
+  const name = shownText(keyName);
   const mustHaveName = mode === 'online';
   if (mustHaveName && name === '') return 'ssBlKey';
   if (name.includes('ZAZOZ-')) return 'ssSecondBlKey';

@@ -1,6 +1,6 @@
 import type { MessageTable } from '../../../i18n/messages';
 import type { KeyValueStore } from '../../cache/storage';
-import { isEmptyValue, isPlainObject } from '../../model';
+import { isEmptyValue, isPlainObject, shownText } from '../../model';
 import type { Navigation } from '../../navigation';
 import type { ShowPopup } from '../../services/popup';
 import type { VtService } from '../../services/vt-service';
@@ -48,21 +48,19 @@ function field(record: unknown, name: string): unknown {
   return isPlainObject(record) ? record[name] : undefined;
 }
 
-const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** The row's own `devName` when the server put one in, else the name of its device. */
 export function deviceNameOf(row: ListRow): string {
-  return shown(row.devName ?? field(row.device, 'deviceName'));
+  return shownText(row.devName ?? field(row.device, 'deviceName'));
 }
 
 /** The row's own `devLocation` when the server put one in, else the location of its device. */
 export function addressOf(row: ListRow): string {
-  return shown(row.devLocation ?? field(row.device, 'location'));
+  return shownText(row.devLocation ?? field(row.device, 'location'));
 }
 
 /** Who opened: always the user's real name. */
 export function personOf(row: ListRow): string {
-  return shown(field(row.teamUser, 'realName'));
+  return shownText(field(row.teamUser, 'realName'));
 }
 
 /** The opener's group, or a blank that keeps the line. */

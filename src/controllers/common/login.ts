@@ -2,7 +2,7 @@ import type { MessageTable } from '../../../i18n/messages';
 import type { LocalStore } from '../../cache/local-store';
 import { SETTINGS } from '../../env';
 import type { Bluetooth } from '../../factory/bluetooth';
-import { isEmptyValue, type DeviceUserRelation, type PubDevice, type PubLockset } from '../../model';
+import { isEmptyValue, shownText, type DeviceUserRelation, type PubDevice, type PubLockset } from '../../model';
 import type { SecureStore } from '../../platform/secure-store';
 import type { ApiRecord } from '../../services/api-handler';
 import type { AddressParts, MapPoint } from '../../services/map-layer';
@@ -236,7 +236,7 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
     if (!stored) return;
     await writeSecrets(reply);
 
-    const keyName = reply.keyMacAddr == null ? '' : String(reply.keyMacAddr);
+    const keyName = shownText(reply.keyMacAddr);
     handOver(toStoredText(reply.userId), reply.keyMacAddr);
     const driver = chooseDriver(reply.keyMacAddr, 'online', deps.drivers);
     deps.shared.bluetooth = driver;

@@ -1,7 +1,7 @@
 import type { MessageTable } from '../../../i18n/messages';
 import type { KeyValueStore } from '../../cache/storage';
 import { SETTINGS } from '../../env';
-import { isPlainObject } from '../../model';
+import { isPlainObject, shownText } from '../../model';
 import { BLANK_FILTER } from '../../services/api-handler';
 import type { Constant } from '../../services/constant';
 import type { MapPoint } from '../../services/map-layer';
@@ -120,11 +120,6 @@ export interface MapDataScreen {
   enter(params: MapRouteParams, area: unknown): Promise<void>;
 }
 
-/** The text of a value, or '' for nothing. */
-function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** A coordinate from a route segment or a row: a finite number, or null when it holds none. */
 export function coordinate(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -159,9 +154,9 @@ export function createMapDataScreen(deps: MapDataDeps): MapDataScreen {
 
   function infoWindow(row: LocksetPointRow): InfoWindowSpec {
     return {
-      title: shown(row.DEVNAME),
+      title: shownText(row.DEVNAME),
       rows: [
-        { label: deps.messages.location, value: shown(row.LOCATION) },
+        { label: deps.messages.location, value: shownText(row.LOCATION) },
         { label: deps.messages.LOCK_TIME, value: lockDate(row.TIME) },
       ],
       width: 290,
@@ -178,7 +173,7 @@ export function createMapDataScreen(deps: MapDataDeps): MapDataScreen {
       const point = rowPoint(row);
       // A row without a position cannot be placed; the others still are.
       if (!point) continue;
-      view.addMarker({ point, label: shown(row.DEVNAME), labelOffset: LABEL_OFFSET, info: infoWindow(row) });
+      view.addMarker({ point, label: shownText(row.DEVNAME), labelOffset: LABEL_OFFSET, info: infoWindow(row) });
     }
   }
 

@@ -1,5 +1,6 @@
 import type { MessageTable } from '../../../i18n/messages';
 import type { KeyValueStore } from '../../cache/storage';
+import { shownText } from '../../model';
 import type { Navigation } from '../../navigation';
 import type { Constant } from '../../services/constant';
 import { md5Hex } from '../../services/md5';
@@ -66,8 +67,6 @@ export interface ResetPasswordScreen {
   submitResetData(oldPassword: Text, password: Text, repassword: Text): void;
 }
 
-const text = (value: Text): string => (value === null || value === undefined ? '' : value);
-
 export function createResetPasswordScreen(deps: ResetPasswordDeps): ResetPasswordScreen {
   const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
   const post = createOnePost();
@@ -99,8 +98,8 @@ export function createResetPasswordScreen(deps: ResetPasswordDeps): ResetPasswor
     },
 
     validePassword(oldPassword, password) {
-      const old = text(oldPassword);
-      const next = text(password);
+      const old = shownText(oldPassword);
+      const next = shownText(password);
       if (old === '') {
         screen.oldPasErrLog = RESET_PASSWORD_TEXTS.oldMissing;
         screen.errLog = '';
@@ -122,7 +121,7 @@ export function createResetPasswordScreen(deps: ResetPasswordDeps): ResetPasswor
     },
 
     valideRepassword(password, repassword) {
-      if (text(repassword) === text(password)) return true;
+      if (shownText(repassword) === shownText(password)) return true;
       if (screen.oldPasErrLog === '' && screen.errLog === '') {
         screen.repassErrLog = RESET_PASSWORD_TEXTS.repassMismatch;
       }
@@ -145,8 +144,8 @@ export function createResetPasswordScreen(deps: ResetPasswordDeps): ResetPasswor
       }
       const body = {
         name: deps.storage.getItem('userName'),
-        oldPassword: md5Hex(text(oldPassword)),
-        password: md5Hex(text(password)),
+        oldPassword: md5Hex(shownText(oldPassword)),
+        password: md5Hex(shownText(password)),
         sysId: deps.storage.getItem('sysId'),
       };
       deps.vtService.user.updatePasswordByOldPassword().save(
@@ -157,8 +156,7 @@ export function createResetPasswordScreen(deps: ResetPasswordDeps): ResetPasswor
             return;
           }
           release();
-          const message = reply.message;
-          screen.errLog = message === undefined || message === null ? '' : String(message);
+          screen.errLog = shownText(reply.message);
         },
         () => {
           release();

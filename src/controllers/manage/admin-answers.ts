@@ -1,7 +1,7 @@
 // Saves and deletes of the administration screens. The server's `msg` is shown whatever it says; only
 // its exact success text counts, so "保存成功!" with a half-width mark is a refusal like any other.
 // A request that fails shows nothing and changes nothing: the screen stays as it was.
-import { isPlainObject } from '../../model';
+import { isPlainObject, shownText } from '../../model';
 import type { SaveHandle } from '../../services/api-handler';
 import {
   CONFIRM_CANCEL,
@@ -15,8 +15,7 @@ import {
 /** The text an answer's `msg` shows: an answer without one shows an empty popup. */
 export function answerText(reply: unknown): string {
   if (!isPlainObject(reply)) return '';
-  const msg = reply.msg;
-  return msg === undefined || msg === null ? '' : String(msg);
+  return shownText(reply.msg);
 }
 
 /** Shows the answer and tells whether it is the success text. */

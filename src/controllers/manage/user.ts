@@ -1,5 +1,5 @@
 import type { MessageTable } from '../../../i18n/messages';
-import { idAsNumber, isEmptyValue, sameId } from '../../model';
+import { idAsNumber, isEmptyValue, sameId, shownText } from '../../model';
 import type { VtService } from '../../services/vt-service';
 import { confirm, confirmThenDelete } from './admin-answers';
 import { recordToRoute, storedId, wrapWith, type AdminDeps, type Done } from './admin-pattern';
@@ -77,7 +77,7 @@ export function createUserScreen(deps: UserDeps): UserScreen {
   function resetAnswered(user: TeamUser, reply: Record<string, unknown>): void {
     // Any true value of `status` means done, as the server's other password answers are read.
     if (!reply.status) {
-      deps.showPopup(reply.message === undefined || reply.message === null ? '' : String(reply.message));
+      deps.showPopup(shownText(reply.message));
       return;
     }
     // Their own password reset signs the administrator out: the stored one no longer holds.
