@@ -1,26 +1,21 @@
-// Clock forms of the first-generation drivers. Everything is local time, read once at the lock
-// report (or at the key's answer) and carried through the server queries, so a slow answer cannot
-// move an open across the edge of a permission's window.
-
-function two(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
-}
+// Clock forms of the first-generation drivers, of a clock reading in milliseconds. Everything is local
+// time, read once at the lock report (or at the key's answer) and carried through the server queries,
+// so a slow answer cannot move an open across the edge of a permission's window.
+import { hmsNumberOf, localDateText, localDateTimeText, localTimeText, ymdNumberOf } from '../model';
 
 /** yyyy-MM-dd */
 export function formatYmd(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return localDateText(new Date(ms));
 }
 
 /** HH:mm:ss */
 export function formatHms(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return localTimeText(new Date(ms));
 }
 
 /** yyyy-MM-dd HH:mm:ss, the display form of install times. */
 export function formatYmdHms(ms: number): string {
-  return `${formatYmd(ms)} ${formatHms(ms)}`;
+  return localDateTimeText(new Date(ms));
 }
 
 /** Whole seconds since 1970 as decimal text, the form the server keeps for these drivers' records. */
@@ -43,8 +38,8 @@ export interface ClockParts {
 export function clockParts(ms: number): ClockParts {
   const d = new Date(ms);
   return {
-    ymd: d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate(),
-    hms: d.getHours() * 10000 + d.getMinutes() * 100 + d.getSeconds(),
+    ymd: ymdNumberOf(d),
+    hms: hmsNumberOf(d),
     weekday: d.getDay(),
     monthDay: d.getDate(),
   };

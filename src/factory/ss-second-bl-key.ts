@@ -14,6 +14,8 @@ import {
   isEmptyValue,
   isPlainObject,
   listedPermissions,
+  localDateText,
+  localTimeText,
   readDateNumber,
   readTimeNumber,
   sameId,
@@ -96,10 +98,6 @@ function numberValue(value: unknown): number | null {
 /** `depend` as the number the screens choose their form by; a value that is no number stays as it is. */
 function dependValue(value: unknown): unknown {
   return numberValue(value) ?? value;
-}
-
-function two(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
 }
 
 export class SsSecondBlKey extends SsSecondBlKeyLink {
@@ -461,14 +459,12 @@ export class SsSecondBlKey extends SsSecondBlKeyLink {
 
   /** "yyyy-MM-dd", or "yyyyMMdd" when `compact`. */
   getYmdByDate(date: Date, compact = false): string {
-    const sep = compact ? '' : '-';
-    return `${date.getFullYear()}${sep}${two(date.getMonth() + 1)}${sep}${two(date.getDate())}`;
+    return localDateText(date, compact ? '' : '-');
   }
 
   /** "HH:mm:ss", or "HHmmss" when `compact`. */
   getHmsByDate(date: Date, compact = false): string {
-    const sep = compact ? '' : ':';
-    return `${two(date.getHours())}${sep}${two(date.getMinutes())}${sep}${two(date.getSeconds())}`;
+    return localTimeText(date, compact ? '' : ':');
   }
 
   /** "yyyy-MM-dd HH:mm:ss". */

@@ -65,3 +65,44 @@ export function ymdNumberOf(date: Date): number {
 export function hmsNumberOf(date: Date): number {
   return date.getHours() * 10000 + date.getMinutes() * 100 + date.getSeconds();
 }
+
+// Clock readings as texts, all in the phone's local time.
+
+/** A clock field two digits wide: 7 is "07". */
+export function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The local date as yyyy-MM-dd, or with another separator (none for yyyyMMdd); the year as it stands. */
+export function localDateText(date: Date, separator = '-'): string {
+  return [String(date.getFullYear()), twoDigits(date.getMonth() + 1), twoDigits(date.getDate())].join(separator);
+}
+
+/**
+ * The local date as yyyy-MM-dd with the year four digits wide as well (the year 987 is "0987"): the
+ * open-record lists show their days so, where every other date text leaves the year as it stands.
+ */
+export function localDateTextFourDigitYear(date: Date): string {
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return `${year}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+}
+
+/** The local time of day as HH:mm:ss, hours 00 to 23, or with another separator (none for HHmmss). */
+export function localTimeText(date: Date, separator = ':'): string {
+  return [date.getHours(), date.getMinutes(), date.getSeconds()].map(twoDigits).join(separator);
+}
+
+/** yyyy-MM-dd HH:mm:ss in local time. */
+export function localDateTimeText(date: Date): string {
+  return `${localDateText(date)} ${localTimeText(date)}`;
+}
+
+/** The local date as year-month-day with no leading zeros (2024-3-5), as the map and the device list show it. */
+export function bareDateText(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/** The local time of day as hours:minutes:seconds with no leading zeros (9:5:0). */
+export function bareTimeText(date: Date): string {
+  return `${date.getHours()}:${date.getMinutes()}:${date.getSeconds()}`;
+}

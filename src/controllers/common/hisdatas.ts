@@ -1,6 +1,6 @@
 import type { MessageTable } from '../../../i18n/messages';
 import type { KeyValueStore } from '../../cache/storage';
-import { isEmptyValue, isPlainObject, shownText } from '../../model';
+import { isEmptyValue, isPlainObject, localDateTextFourDigitYear, localTimeText, shownText } from '../../model';
 import type { Navigation } from '../../navigation';
 import type { ShowPopup } from '../../services/popup';
 import type { VtService } from '../../services/vt-service';
@@ -27,16 +27,14 @@ export interface HisDataRow extends ListRow {
   time: string;
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** "yyyy-MM-dd" and "HH:mm:ss" of seconds since 1970 (a number or its text), in local time. */
 export function optDateParts(optDate: unknown): { date: string; time: string } {
   const seconds = typeof optDate === 'string' && optDate.trim() !== '' ? Number(optDate) : optDate;
   const at = typeof seconds === 'number' ? new Date(seconds * 1000) : new Date(Number.NaN);
   if (Number.isNaN(at.getTime())) return { date: '', time: '' };
   return {
-    date: `${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
-    time: `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`,
+    date: localDateTextFourDigitYear(at),
+    time: localTimeText(at),
   };
 }
 

@@ -1,7 +1,7 @@
 import type { MessageTable } from '../../../i18n/messages';
 import type { KeyValueStore } from '../../cache/storage';
 import { SETTINGS } from '../../env';
-import { isPlainObject, shownText } from '../../model';
+import { bareDateText, isPlainObject, shownText } from '../../model';
 import { BLANK_FILTER } from '../../services/api-handler';
 import type { Constant } from '../../services/constant';
 import type { MapPoint } from '../../services/map-layer';
@@ -144,7 +144,7 @@ export function lockDate(time: unknown): string {
   const date = new Date(seconds * 1000);
   // A time beyond the calendar's range names no day.
   if (Number.isNaN(date.getTime())) return '0';
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} `;
+  return `${bareDateText(date)} `;
 }
 
 export function createMapDataScreen(deps: MapDataDeps): MapDataScreen {

@@ -1,4 +1,12 @@
-import { REPETITION_TYPES, RepetitionType, isAllDevicesRelation, isEmptyValue, type DeviceUserRelation } from '../../model';
+import {
+  REPETITION_TYPES,
+  RepetitionType,
+  isAllDevicesRelation,
+  isEmptyValue,
+  localDateText,
+  twoDigits,
+  type DeviceUserRelation,
+} from '../../model';
 import type { VtService } from '../../services/vt-service';
 import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
@@ -64,17 +72,10 @@ export type OpenPicker =
   | { kind: 'date'; which: Which; start: string; year: number }
   | { kind: 'time'; which: Which; startSeconds: number };
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/** The local calendar date as yyyy-mm-dd. */
-export function localDateText(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
-
 /** Seconds since midnight as hh:mm:00; the pickers offer no seconds. */
 export function timeTextOfSeconds(seconds: number): string {
   const minutes = Math.floor(seconds / 60);
-  return `${pad2(Math.floor(minutes / 60) % 24)}:${pad2(minutes % 60)}:00`;
+  return `${twoDigits(Math.floor(minutes / 60) % 24)}:${twoDigits(minutes % 60)}:00`;
 }
 
 /** Hours and minutes of an hh:mm:ss text as seconds since midnight; midnight when there are none. */

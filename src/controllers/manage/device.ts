@@ -1,5 +1,5 @@
 import type { MessageTable } from '../../../i18n/messages';
-import { idAsNumber, idValue } from '../../model/ids';
+import { bareDateText, bareTimeText, idAsNumber, idValue } from '../../model';
 import type { VtService } from '../../services/vt-service';
 import { confirmThenDelete } from './admin-answers';
 import { gatedPaged, type PagedScreen } from './admin-gated-list';
@@ -39,9 +39,7 @@ export function isPadlocked(device: Pick<DeviceRow, 'installer'>): boolean {
 /** Year-month-day hours:minutes:seconds of the phone's local time, no part with a leading zero. */
 export function formatDeviceTime(seconds: number): string {
   const d = new Date(seconds * 1000);
-  return (
-    `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ` + `${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`
-  );
+  return `${bareDateText(d)} ${bareTimeText(d)}`;
 }
 
 /** A row of the reply as the list keeps it; a `time` of 0 or none stays as it came. */
