@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { messageZhCn } from '../../i18n/messages';
 import { VantorRC4, decryptKeyBytes } from '../factory/cipher';
 import { XorCheck, uint32Bytes } from '../factory/codec';
-import { reportFrame, ssRig, ysRig } from '../factory/first-gen-test-rig';
+import { reportFrame, ssRig, ysRig } from '../factory/first-gen-rig.fixture';
 import { SsSecondBlKey, type SsSecondRulesVtService } from '../factory/ss-second-bl-key';
 import type { BleCentral } from '../platform/ble';
 import type { IdleRunner } from '../platform/idle';

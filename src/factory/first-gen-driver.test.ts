@@ -8,7 +8,7 @@ import { VantorRC4, openKeyBytes } from './cipher';
 import { stringToBytes } from './codec';
 import { SsBlKey } from './ss-bl-key';
 import { YsBlKey } from './ys-bl-key';
-import { FakeCentral, fakeVtService, reportFrame, ssRig, ysRig } from './first-gen-test-rig';
+import { FakeCentral, fakeVtService, reportFrame, ssRig, ysRig } from './first-gen-rig.fixture';
 import type { FirstGenDriverDeps } from './first-gen-driver';
 
 const CHECK_ERROR = '报文数据校验位不一致，操作终止!!!';

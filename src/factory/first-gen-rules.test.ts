@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../cache/store.fixture';
 import { uint32Bytes } from './codec';
 import { FIRST_GEN_TEXT as T } from './first-gen-rules';
-import { at, reportFrame, ssRig, ysRig, type Rig, type RigOptions, type ServerScript } from './first-gen-test-rig';
+import { at, reportFrame, ssRig, ysRig, type Rig, type RigOptions, type ServerScript } from './first-gen-rig.fixture';
 import { SsBlKey } from './ss-bl-key';
 import { YsBlKey } from './ys-bl-key';
 

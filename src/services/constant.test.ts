@@ -4,7 +4,7 @@ import { MemoryStore } from '../cache/storage';
 import type { GeolocationFacility, PositionErrorCode } from '../platform/geolocation';
 import { SimGeolocation } from '../platform/sim/geolocation';
 import { FIRST_FLAG_KEY, LOCATION_MESSAGES, createConstant, type ConstantDeps } from './constant';
-import { FakeOverlays } from './fake-overlays';
+import { FakeOverlays } from './overlays.fixture';
 import type { MapPoint, Translate } from './map-layer';
 import { isLinkSegment, type RichParagraph } from './overlays';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageEnUs, messageZhCn } from '../../i18n/messages';
 import type { DownloadProgress, UpdaterFacility } from '../platform/updater';
 import { SimUpdater } from '../platform/sim/updater';
-import { FakeOverlays } from './fake-overlays';
+import { FakeOverlays } from './overlays.fixture';
 import {
   PACKAGE_MIME_TYPE,
   UPDATE_FOLDER,

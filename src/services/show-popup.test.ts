@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageEnUs, messageZhCn } from '../../i18n/messages';
-import { FakeOverlays } from './fake-overlays';
+import { FakeOverlays } from './overlays.fixture';
 import { POPUP_CLOSE_MS, createShowPopup } from './show-popup';
 
 describe('showPopup', () => {

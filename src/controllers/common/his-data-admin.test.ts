@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHisDataAdminScreen } from './his-data-admin';
 import { createHisDataAdmin1Screen } from './his-data-admin1';
-import { recordsRig as rig } from './records-fake';
+import { recordsRig as rig } from './records.fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -9,7 +9,7 @@ import {
   optDateParts,
   personOf,
 } from './hisdatas';
-import { recordsRig as rig } from './records-fake';
+import { recordsRig as rig } from './records.fixture';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
 

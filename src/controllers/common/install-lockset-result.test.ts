@@ -3,7 +3,7 @@ import { BlCache } from '../../cache/blcache';
 import { LocalStore } from '../../cache/local-store';
 import { createSharedFields } from '../../shared';
 import { createInstallLocksetResultScreen } from './install-lockset-result';
-import { fakeDriver, fakeEndpoint, fakeNavigation } from './padlock-fakes';
+import { fakeDriver, fakeEndpoint, fakeNavigation } from './padlock.fixture';
 
 const SNAPSHOT = {
   devices: [{ deviceId: 1, lockId: 255 }],

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSharedFields } from '../../shared';
 import { createInstallLocksetViewScreen } from './install-lockset-view';
-import { fakeNavigation } from './padlock-fakes';
+import { fakeNavigation } from './padlock.fixture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageZhCn } from '../../../i18n/messages';
 import { LocalStore } from '../../cache/local-store';
-import { FakeOverlays } from '../../services/fake-overlays';
+import { FakeOverlays } from '../../services/overlays.fixture';
 import { createSharedFields } from '../../shared';
 import { createInstallLocksetScreen } from './install-lockset';
 import { createInstallLockset1Screen } from './install-lockset1';
-import { fakeDriver, fakeEndpoint, fakeNavigation, outboxOver, settle } from './padlock-fakes';
+import { fakeDriver, fakeEndpoint, fakeNavigation, outboxOver, settle } from './padlock.fixture';
 import type { PadlockFormDeps } from './padlock-form';
 
 beforeEach(() => vi.useFakeTimers());

@@ -12,7 +12,7 @@ import { LIST_KEYS, LocalStore } from '../../cache/local-store';
 import { Outbox, type OutboxVtService } from '../../cache/outbox';
 import { MemoryBackend, type StoreWrite } from '../../cache/store-backend';
 import type { Bluetooth } from '../../factory/bluetooth';
-import { MemorySecureStore } from '../../platform/sim/secure-store';
+import { MemorySecureStore } from '../../platform/sim/secure-store.fixture';
 import type { AddressParts, MapPoint } from '../../services/map-layer';
 import { md5Hex } from '../../services/md5';
 import { createPasswordVerifier } from '../../services/password-verifier';

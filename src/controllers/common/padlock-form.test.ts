@@ -3,11 +3,11 @@ import { messageZhCn } from '../../../i18n/messages';
 import { BlCache } from '../../cache/blcache';
 import { LocalStore } from '../../cache/local-store';
 import type { GeoPosition, PositionErrorCode, PositionRequest } from '../../platform/geolocation';
-import { FakeOverlays } from '../../services/fake-overlays';
+import { FakeOverlays } from '../../services/overlays.fixture';
 import type { AddressParts, MapPoint } from '../../services/map-layer';
 import { createSharedFields } from '../../shared';
 import { createInstallLockset1Screen } from './install-lockset1';
-import { fakeDriver, fakeEndpoint, fakeNavigation, outboxOver, settle } from './padlock-fakes';
+import { fakeDriver, fakeEndpoint, fakeNavigation, outboxOver, settle } from './padlock.fixture';
 import { LAST_LOCATION_DELAY_MS, OFFLINE_POSITION_TIMEOUT_MS, type PadlockFormDeps } from './padlock-form';
 
 beforeEach(() => vi.useFakeTimers());

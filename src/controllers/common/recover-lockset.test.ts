@@ -3,7 +3,7 @@ import { BlCache } from '../../cache/blcache';
 import { LocalStore } from '../../cache/local-store';
 import type { PubDevice } from '../../model';
 import { createSharedFields } from '../../shared';
-import { fakeEndpoint, outboxOver, settle } from './padlock-fakes';
+import { fakeEndpoint, outboxOver, settle } from './padlock.fixture';
 import { createRecoverLocksetScreen } from './recover-lockset';
 
 const LOCK = 305419896; // 0x12345678

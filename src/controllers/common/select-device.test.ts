@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '../../cache/local-store';
 import { createSharedFields } from '../../shared';
-import { fakeEndpoint, fakeNavigation } from './padlock-fakes';
+import { fakeEndpoint, fakeNavigation } from './padlock.fixture';
 import { createSelectDeviceScreen } from './select-device';
 
 const DEVICES = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAddPermScreen } from './add-perm';
-import { fakeWorld } from './user-perm-fakes';
+import { fakeWorld } from './user-perm.fixture';
 
 // 2024-03-09 10:15:30.250 local time.
 const NOW = new Date(2024, 2, 9, 10, 15, 30, 250).getTime();

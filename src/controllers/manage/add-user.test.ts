@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createVtValidate } from '../../services/vtvalidate';
 import { createAddUserScreen, type TeamUser } from './add-user';
-import { fakeWorld } from './user-perm-fakes';
+import { fakeWorld } from './user-perm.fixture';
 
 function userForm(user: TeamUser | string | undefined) {
   const world = fakeWorld();

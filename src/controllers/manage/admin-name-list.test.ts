@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../../cache/storage';
-import { FakeOverlays } from '../../services/fake-overlays';
+import { FakeOverlays } from '../../services/overlays.fixture';
 import { createAddAreaScreen } from './add-area';
 import { createAddTitleScreen } from './add-title';
 import type { NameListVtService } from './admin-name-kinds';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createBlKeyListScreen } from './bl-key-list';
-import { fakeWorld } from './user-perm-fakes';
+import { fakeWorld } from './user-perm.fixture';
 
 describe('key pick list', () => {
   it("offers the first 100 of the administrator's keys and writes the chosen one without its holder", () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageZhCn } from '../../../i18n/messages';
 import { createPermissionScreen, daysText, formatPermissionRow } from './permission';
-import { fakeWorld } from './user-perm-fakes';
+import { fakeWorld } from './user-perm.fixture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

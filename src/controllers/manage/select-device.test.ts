@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSelectDeviceScreen } from './select-device';
 import { createSelectUserScreen } from './select-user';
-import { fakeWorld } from './user-perm-fakes';
+import { fakeWorld } from './user-perm.fixture';
 
 const ALL = { deviceId: -100, deviceName: '全部设备', location: '选择此项拥有所有设备的操作权限' };
 const devices = [

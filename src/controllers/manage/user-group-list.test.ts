@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createUserGroupListScreen } from './user-group-list';
 import { createUserTitleListScreen } from './user-title-list';
-import { fakeWorld } from './user-perm-fakes';
+import { fakeWorld } from './user-perm.fixture';
 
 // The group and title pick lists differ only in their records, so both run the same cases.
 const kinds = [

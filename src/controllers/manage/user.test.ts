@@ -10,7 +10,7 @@ import { createSelectUserScreen } from './select-user';
 import { createUserScreen, formatOpt, PASSWORD_RESET_DONE, PASSWORD_RESET_QUESTION } from './user';
 import { createUserGroupListScreen } from './user-group-list';
 import { createUserTitleListScreen } from './user-title-list';
-import { fakeWorld } from './user-perm-fakes';
+import { fakeWorld } from './user-perm.fixture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import type { SecureStore } from '../secure-store';
 
-/** The simulated phone's protected storage: in memory, gone when the app stops. */
+/** Protected storage in memory, for tests that sign in: gone with the test. */
 export class MemorySecureStore implements SecureStore {
   private readonly values = new Map<string, string>();
 

@@ -1,4 +1,4 @@
-import { FakeOverlays } from '../../services/fake-overlays';
+import { FakeOverlays } from '../../services/overlays.fixture';
 
 // Fakes for the tests of the user and permission screens: a store holding the signed-in user's data,
 // a navigation that records where it went, popups, and a catalogue whose requests wait until a test
