@@ -73,11 +73,6 @@ export function XorCheck(bytes: ArrayLike<number>, count: number): number {
   return check & 0xff;
 }
 
-/** Joins tokens into the hex-token text a write takes. */
-export function tokensToText(tokens: readonly string[]): string {
-  return tokens.join(' ');
-}
-
 /** Hex-token array → bytes, every token read as hexadecimal. */
 export function tokensToBytes(tokens: readonly string[]): Uint8Array {
   return Uint8Array.from(tokens, tokenToByte);
@@ -114,11 +109,6 @@ export function frameParts(tokens: readonly string[]): FrameParts {
 export function validateCommandText(data: readonly string[], check: string | undefined): boolean {
   if (check === undefined) return false;
   return byteToToken(XorCheck(tokensToBytes(data), data.length)) === check;
-}
-
-/** Builds a regular frame (code, n, data, XOR of the data) as hex tokens. */
-export function buildFrameTokens(code: number, data: ArrayLike<number>): HexTokens {
-  return [byteToToken(code), byteToToken(data.length), ...bytesToString(data), byteToToken(XorCheck(data, data.length))];
 }
 
 /** Reads bytes 0 to 3 as one unsigned 32-bit number, high byte first. */

@@ -21,12 +21,6 @@ export const SERVICE_UUID = 'f000c0e0-0451-4000-b000-000000000000';
 export const NOTIFY_CHARACTERISTIC_UUID = 'f000c0e1-0451-4000-b000-000000000000';
 export const WRITE_CHARACTERISTIC_UUID = 'f000c0e2-0451-4000-b000-000000000000';
 
-export const CMD_KEY_INFO = 0x01;
-export const CMD_DYNAMIC_KEY_SYNC = 0x02;
-export const CMD_LOCK_ID_UPLOAD = 0x03;
-export const CMD_OPEN_LOCK = 0x04;
-export const CMD_KEY_LOG_UPLOAD = 0x09;
-
 /** The only action the open command carries. */
 const ACTION_OPEN = '1';
 

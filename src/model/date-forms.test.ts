@@ -9,23 +9,21 @@ import {
   localDateTimeText,
   localTimeText,
   readDateNumber,
-  readDateParts,
   readTimeNumber,
-  readTimeParts,
   timeDigits,
   ymdNumberOf,
 } from './date-forms';
 
 describe('permission time of day', () => {
   it.each([
-    [83000, { hours: 8, minutes: 30, seconds: 0 }, '083000'],
-    ['83000', { hours: 8, minutes: 30, seconds: 0 }, '083000'],
-    ['083000', { hours: 8, minutes: 30, seconds: 0 }, '083000'],
-    [0, { hours: 0, minutes: 0, seconds: 0 }, '000000'],
-    [235959, { hours: 23, minutes: 59, seconds: 59 }, '235959'],
-    [5, { hours: 0, minutes: 0, seconds: 5 }, '000005'],
-  ])('%j is %j', (value, parts, digits) => {
-    expect(readTimeParts(value)).toEqual(parts);
+    [83000, 83000, '083000'],
+    ['83000', 83000, '083000'],
+    ['083000', 83000, '083000'],
+    [0, 0, '000000'],
+    [235959, 235959, '235959'],
+    [5, 5, '000005'],
+  ])('%j is %j', (value, number, digits) => {
+    expect(readTimeNumber(value)).toBe(number);
     expect(timeDigits(value)).toBe(digits);
   });
 
@@ -38,7 +36,7 @@ describe('permission time of day', () => {
 describe('permission date', () => {
   it('reads a number and the text of the same digits as the same day', () => {
     expect(readDateNumber(20240105)).toBe(readDateNumber('20240105'));
-    expect(readDateParts('20240105')).toEqual({ year: 2024, month: 1, day: 5 });
+    expect(readDateNumber('20240105')).toBe(20240105);
     expect(dateDigits(20240105)).toBe('20240105');
   });
 

@@ -19,31 +19,6 @@ export function readTimeNumber(value: unknown): number | null {
   return digitsValue(value);
 }
 
-export interface DateParts {
-  year: number;
-  /** 1 to 12 */
-  month: number;
-  day: number;
-}
-
-export interface TimeParts {
-  hours: number;
-  minutes: number;
-  seconds: number;
-}
-
-export function readDateParts(value: unknown): DateParts | null {
-  const n = readDateNumber(value);
-  if (n === null) return null;
-  return { year: Math.floor(n / 10000), month: Math.floor(n / 100) % 100, day: n % 100 };
-}
-
-export function readTimeParts(value: unknown): TimeParts | null {
-  const n = readTimeNumber(value);
-  if (n === null) return null;
-  return { hours: Math.floor(n / 10000), minutes: Math.floor(n / 100) % 100, seconds: n % 100 };
-}
-
 /** The eight digits yyyymmdd that a save body carries; null when the value is no date. */
 export function dateDigits(value: unknown): string | null {
   const n = readDateNumber(value);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { idAsNumber, idMatcher, sameId } from './ids';
+import { idAsNumber, sameId } from './ids';
 
 describe('sameId', () => {
   it.each([
@@ -23,7 +23,6 @@ describe('sameId', () => {
     [Number.NaN, Number.NaN, false],
   ])('sameId(%j, %j) is %s', (a, b, expected) => {
     expect(sameId(a, b)).toBe(expected);
-    expect(idMatcher(a)(b)).toBe(expected);
   });
 
   it('reads decimal texts as numbers and leaves other values alone', () => {

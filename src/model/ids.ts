@@ -22,19 +22,6 @@ export function sameId(a: unknown, b: unknown): boolean {
   return x !== undefined && x === idValue(b);
 }
 
-/** A test against one id, for scanning long lists without reading the wanted id again per entry. */
-export function idMatcher(wanted: unknown): (candidate: unknown) => boolean {
-  const target = idValue(wanted);
-  if (target === undefined) return () => false;
-  if (typeof target === 'string') return (candidate) => candidate === target;
-  const text = String(target);
-  // Number() first: it is cheap, and only a text of equal value needs the stricter decimal test.
-  return (candidate) =>
-    candidate === target ||
-    candidate === text ||
-    (typeof candidate === 'string' && Number(candidate) === target && DECIMAL_TEXT.test(candidate));
-}
-
 /** The id as a number when it is a number or its decimal text; the value itself otherwise. */
 export function idAsNumber<T>(value: T): number | T {
   const v = idValue(value);

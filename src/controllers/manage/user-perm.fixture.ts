@@ -93,5 +93,3 @@ export function fakeWorld(stored: Record<string, string> = {}) {
     },
   };
 }
-
-export type FakeWorld = ReturnType<typeof fakeWorld>;

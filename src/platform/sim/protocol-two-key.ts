@@ -4,7 +4,7 @@
 import type { BleCharacteristicReport } from '../ble';
 import { XorCheck, tokenToByte, uint32Bytes } from '../../factory/codec';
 import { VantorRC4, decryptKeyBytes } from '../../factory/cipher';
-import { OpenKeySimKey, frame, type OpenKeySimKeyOptions } from './open-key-sim-key';
+import { OpenKeySimKey, frame } from './open-key-sim-key';
 import type { SimWriteVerdict } from './sim-key';
 
 export { frame };
@@ -17,8 +17,6 @@ export const PROTOCOL_TWO_WRITE = 'f000c0e2-0451-4000-b000-000000000000';
 export function handshakeTailByte(xor: number): number {
   return tokenToByte(String(xor));
 }
-
-export type ProtocolTwoKeyOptions = OpenKeySimKeyOptions;
 
 export class ProtocolTwoSimKey extends OpenKeySimKey {
   readonly protocol = 'two' as const;

@@ -4,7 +4,7 @@
 // open action under the open key made from its dynamic key and control key.
 import type { BleCharacteristicReport } from '../ble';
 import { uint32Bytes } from '../../factory/codec';
-import { OpenKeySimKey, frame, type OpenKeySimKeyOptions } from './open-key-sim-key';
+import { OpenKeySimKey, frame } from './open-key-sim-key';
 import type { SimWriteVerdict } from './sim-key';
 
 export const YS_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
@@ -12,8 +12,6 @@ export const YS_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
 export const YS_CHARACTERISTIC = '0000ffe1-0000-1000-8000-00805f9b34fb';
 
 export const YS_STATUS_BYTES: readonly number[] = [0x64, 0x00];
-
-export type YsKeyOptions = OpenKeySimKeyOptions;
 
 export class YsSimKey extends OpenKeySimKey {
   readonly protocol = 'ys' as const;
