@@ -8,6 +8,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // The screens' chunks are fetched ahead in idle time once the sign-in form shows; preload links
+    // for every chunk each of them imports cost the main thread more than the requests they save.
+    modulePreload: false,
   },
   test: {
     environment: 'node',
