@@ -397,6 +397,12 @@ function total(scripts: readonly Script[]): number {
   return scripts.reduce((sum, script) => sum + script.gzip, 0);
 }
 
+/** The longest main-thread task after the form showed, over the starts: a long task holds up a tap. */
+function longestAfter(starts: readonly StartSample[]): string {
+  const longest = Math.max(...starts.map((s) => s.longestTaskAfterMs));
+  return longest === 0 ? 'no task over 50 ms after the form showed' : `the longest task after the form showed ${ms(longest)}`;
+}
+
 function verdict(met: boolean, goal: string): string {
   return `goal ${goal}: ${met ? 'met' : 'NOT met'}`;
 }
@@ -492,7 +498,7 @@ export default async function firstScreenBench(): Promise<Figure[]> {
       figure(
         'sign-in form: loaded in idle after it',
         kib(total(appStart.after)),
-        `gzip, ${appStart.after.length} scripts (the field work, the other screens' pages, the map's parts, the administration); longest task then ${ms(median(appStarts.map((s) => s.longestTaskAfterMs)))}`,
+        `gzip, ${appStart.after.length} scripts (the field work, the other screens' pages, the map's parts, the administration); ${longestAfter(appStarts)}`,
       ),
       figure(
         'sign-in form: interactive after start',
