@@ -1,12 +1,20 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { ionicOnDemand } from './scripts/ionic-on-demand';
 
 export default defineConfig({
-  plugins: [vue()],
-  build: { outDir: 'dist', sourcemap: false },
+  // Each chunk carries the toolkit's components its screens use, so the first screen's stays small.
+  plugins: [vue(), ionicOnDemand()],
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // The screens' chunks are fetched ahead in idle time once the sign-in form shows; preload links
+    // for every chunk each of them imports cost the main thread more than the requests they save.
+    modulePreload: false,
+  },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'i18n/**/*.test.ts', 'server/**/*.test.ts', 'pages/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'i18n/**/*.test.ts', 'server/**/*.test.ts', 'pages/**/*.test.ts', 'scripts/**/*.test.ts'],
     pool: 'threads',
     // A few tests drive the simulated keys against the stand-in server over real sockets; on a loaded
     // machine they need more than the default five seconds.

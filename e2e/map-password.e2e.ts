@@ -1,7 +1,7 @@
 // The map of locksets and the password change, in the demo build against the stand-in server.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, openSignIn, popupShown, resetServer, setApiDown, signIn } from './field-helpers';
+import { DEMO_PASSWORD, openSignIn, popupShown, resetServer, setApiDown, signIn, until } from './field-helpers';
 import { startSession, type E2eSession } from './harness';
 
 const USER = 'zhang001!';
@@ -36,13 +36,13 @@ async function openMap(page: Page): Promise<void> {
 }
 
 describe('map of locksets', () => {
-  it('loads the map only on its screen, shows one labelled marker per lockset and opens an info window with its searches', async () => {
+  it('has the map fetched ahead once the sign-in form shows, shows one labelled marker per lockset and opens an info window with its searches', async () => {
     const page = await openSignIn(session);
+    // Fetched in idle time after the form showed, before anyone opens the map.
+    await until('the map code fetched ahead', async () => ((await mapCodeLoaded(page)) ? true : undefined));
     await signIn(page, USER);
-    expect(await mapCodeLoaded(page)).toBe(false);
 
     await openMap(page);
-    expect(await mapCodeLoaded(page)).toBe(true);
     const labels = page.locator('.map-marker-label-text');
     await labels.filter({ hasText: '1号配电柜' }).waitFor();
     const markers = page.locator('.leaflet-marker-icon:not(.map-marker-label)');

@@ -8,7 +8,7 @@ import {
   demoLock,
 } from '../src/platform/sim/demo-fixture';
 import { CLOCK_TOLERANCE_MS, DELETED, SAVED, StandInApi } from './api';
-import { md5Hex } from './data';
+import { md5Hex, seedTables } from './data';
 
 const NOW = Date.UTC(2026, 5, 15, 4, 0, 0);
 
@@ -116,6 +116,24 @@ describe('sign-in', () => {
   it('answers null keys for a user without a key', () => {
     const reply = login('sun005%x');
     expect(reply).toMatchObject({ login: true, keyMacAddr: null, keyBaseKey: null, keyControlKey: null });
+  });
+});
+
+describe('tables of its own', () => {
+  it('answers from the tables it was started with, joined as always, and returns to them at a reset', () => {
+    const seed = () => {
+      const tables = seedTables();
+      tables.devices.push({ ...tables.devices[0]!, deviceId: 999, deviceName: '新设备', lockId: 0, installer: 0 });
+      tables.permissions.push({ ...tables.permissions[0]!, id: 999, deviceId: 999 });
+      return tables;
+    };
+    api = new StandInApi(() => NOW, seed);
+    const added = () => (login(user1.name).permission as Json[]).find((p) => p.id === 999);
+    expect(added()).toMatchObject({ deviceId: 999, device: { deviceId: 999, deviceName: '新设备' }, teamUser: { userId: user1.userId } });
+    api.tables.permissions = api.tables.permissions.filter((p) => p.id !== 999);
+    expect(added()).toBeUndefined();
+    api.reset();
+    expect(added()).toBeDefined();
   });
 });
 

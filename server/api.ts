@@ -81,18 +81,37 @@ function digits(value: unknown, width: number): number {
   return new RegExp(`^\\d{1,${width}}$`).test(text) ? Number(text) : NaN;
 }
 
+interface Lookups {
+  user(id: unknown): UserRow | undefined;
+  device(id: unknown): DeviceRow | undefined;
+}
+
+/** Rows by id; where two rows share an id the first counts, as a search would find it. */
+function firstById<T>(rows: readonly T[], id: (row: T) => number): Map<number, T> {
+  const byId = new Map<number, T>();
+  for (const row of rows) if (!byId.has(id(row))) byId.set(id(row), row);
+  return byId;
+}
+
 export class StandInApi {
-  tables: Tables = seedTables();
+  tables: Tables;
   /** Every body the app posted, by endpoint path, in order of arrival. */
   posted: Record<string, unknown[]> = {};
   private readonly routes: Route[] = [];
+  /** The look-ups of answers that join a few rows: a search each, over the tables as they are now. */
+  private readonly lookups: Lookups = { user: (id) => this.user(id), device: (id) => this.device(id) };
 
-  constructor(private readonly clock: () => number = Date.now) {
+  /** `seed` makes the tables the stand-in starts from and returns to at a reset: the demo's by default. */
+  constructor(
+    private readonly clock: () => number = Date.now,
+    private readonly seed: () => Tables = seedTables,
+  ) {
+    this.tables = seed();
     this.defineRoutes();
   }
 
   reset(): void {
-    this.tables = seedTables();
+    this.tables = this.seed();
     this.posted = {};
   }
 
@@ -168,8 +187,15 @@ export class StandInApi {
     return this.tables.systems.some((s) => s.sysId === n);
   }
 
-  private deviceOut(d: DeviceRow): Json {
-    const installer = d.installer ? this.user(d.installer) : undefined;
+  /** Look-ups by id over maps, for an answer that joins whole lists of rows and changes none. */
+  private indexed(): Lookups {
+    const users = firstById(this.tables.users, (u) => u.userId);
+    const devices = firstById(this.tables.devices, (d) => d.deviceId);
+    return { user: (id) => users.get(num(id)), device: (id) => devices.get(num(id)) };
+  }
+
+  private deviceOut(d: DeviceRow, look: Lookups = this.lookups): Json {
+    const installer = d.installer ? look.user(d.installer) : undefined;
     return {
       deviceId: d.deviceId,
       deviceName: d.deviceName,
@@ -212,14 +238,14 @@ export class StandInApi {
   }
 
   /** A permission with its device (none for an all-devices one, unless one is named) and its user. */
-  private permissionOut(p: PermissionRow, deviceOverride?: DeviceRow): Json {
-    const device = deviceOverride ?? (p.deviceId === ALL_DEVICES ? undefined : this.device(p.deviceId));
-    const user = this.user(p.userId);
+  private permissionOut(p: PermissionRow, deviceOverride?: DeviceRow, look: Lookups = this.lookups): Json {
+    const device = deviceOverride ?? (p.deviceId === ALL_DEVICES ? undefined : look.device(p.deviceId));
+    const user = look.user(p.userId);
     return {
       id: p.id,
       userId: p.userId,
       deviceId: p.deviceId,
-      device: device ? this.deviceOut(device) : null,
+      device: device ? this.deviceOut(device, look) : null,
       teamUser: user ? this.teamUserOut(user) : null,
       startDate: p.startDate,
       endDate: p.endDate,
@@ -232,15 +258,17 @@ export class StandInApi {
     };
   }
 
-  private permissionsOf(userId: number): Json[] {
-    return this.tables.permissions.filter((p) => p.userId === userId).map((p) => this.permissionOut(p));
+  private permissionsOf(userId: number, look: Lookups = this.lookups): Json[] {
+    return this.tables.permissions.filter((p) => p.userId === userId).map((p) => this.permissionOut(p, undefined, look));
   }
 
   private snapshotOf(u: UserRow): { devices: Json[]; locksets: Json[]; permission: Json[] } {
+    // An organisation's whole lists: joined over maps rather than a search per row.
+    const look = this.indexed();
     return {
-      devices: this.tables.devices.filter((d) => d.sysId === u.sysId).map((d) => this.deviceOut(d)),
+      devices: this.tables.devices.filter((d) => d.sysId === u.sysId).map((d) => this.deviceOut(d, look)),
       locksets: this.tables.locksets.filter((l) => l.sysId === u.sysId).map((l) => ({ ...l })),
-      permission: this.permissionsOf(u.userId),
+      permission: this.permissionsOf(u.userId, look),
     };
   }
 

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { StandInApi } from './api';
+import type { Tables } from './data';
 import { answerMap } from './map';
 import { PRIVACY_PATH, privacyPage } from './privacy';
 import { serveStatic } from './static-files';
@@ -23,6 +24,11 @@ export interface ServerOptions {
    * the tests turn them on: in a demo any page the browser opens could post to them.
    */
   testEndpoints?: boolean;
+  /**
+   * The tables the stand-in starts from (and returns to at a reset); the demo organisation when
+   * absent. Benchmarks give it an organisation of a real one's size.
+   */
+  seed?: () => Tables;
 }
 
 export interface RunningServer {
@@ -63,7 +69,7 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const api = new StandInApi(opts.clock);
+  const api = new StandInApi(opts.clock, opts.seed);
   let apiDown = false;
   /** Operation paths ("home/savePubDeviceFromCache") whose requests get no answer, and the requests held. */
   let hanging = new Set<string>();

@@ -85,11 +85,11 @@ describe('routes from the state table', () => {
 describe('screen guards', () => {
   function guarded(signedIn: boolean) {
     const router = routerWith(ALL_PAGES);
-    const state = { signedIn, loads: [] as string[] };
+    const state = { signedIn, loads: [] as Array<[logic: string, shownMeanwhile: string]> };
     guardScreens(router, {
       signedIn: () => state.signedIn,
-      loadAdministration: async () => {
-        state.loads.push(String(router.currentRoute.value.path));
+      loadLogic: async (logic) => {
+        state.loads.push([logic, String(router.currentRoute.value.path)]);
       },
     });
     return { router, state };
@@ -101,19 +101,37 @@ describe('screen guards', () => {
     ['an administration list', '/areaManage'],
     ['a result screen', '/installLocksetResult/5/true'],
     ['the map', '/locationData//'],
-  ])('before any sign-in sends %s to sign-in, loading no administration', async (_what, path) => {
+  ])('before any sign-in sends %s to sign-in, loading only the sign-in logic', async (_what, path) => {
     const { router, state } = guarded(false);
     expect((await land(router, path)).name).toBe('login');
-    expect(state.loads).toEqual([]);
+    expect(state.loads.map(([logic]) => logic)).toEqual(['common.login']);
   });
 
-  it('once signed in opens every screen, the administration loaded before its first screen', async () => {
+  it('once signed in opens every screen, its logic loaded before the screen is set up', async () => {
     const { router, state } = guarded(true);
     expect((await land(router, '/home')).name).toBe('home');
-    expect(state.loads).toEqual([]);
     expect((await land(router, '/areaManage')).name).toBe('areaManage');
-    // Still on home while the administration loads: its screen is not set up before.
-    expect(state.loads).toEqual(['/home']);
     expect((await land(router, '/locationData//')).name).toBe('locationData');
+    // Each load ran while the screen before was still the one shown: no page is set up first.
+    expect(state.loads).toEqual([
+      ['common.home', '/'],
+      ['manage.area', '/home'],
+      ['common.mapData', '/areaManage'],
+    ]);
+  });
+
+  it('holds a screen back until its logic is there', async () => {
+    const router = routerWith(ALL_PAGES);
+    let provide!: () => void;
+    const logic = new Promise<void>((resolve) => (provide = resolve));
+    guardScreens(router, { signedIn: () => false, loadLogic: () => logic });
+    let landed = false;
+    const navigation = router.push('/login').then(() => (landed = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(landed).toBe(false);
+    expect(router.currentRoute.value.name).toBeUndefined();
+    provide();
+    await navigation;
+    expect(router.currentRoute.value.name).toBe('login');
   });
 });

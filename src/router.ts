@@ -55,8 +55,11 @@ export function buildRoutes(
 export interface ScreenGuards {
   /** Whether sign-in has run since the start: a user is signed in and a key driver is held. */
   signedIn(): boolean;
-  /** Provides the administration's screen logic; awaited before its first screen is set up. */
-  loadAdministration(): Promise<void>;
+  /**
+   * Provides the screen logic a state's page injects, by its name in the state table; awaited
+   * before the page is set up, so a page never finds its logic missing however late either loads.
+   */
+  loadLogic(logic: string): Promise<void>;
 }
 
 /**
@@ -70,7 +73,8 @@ export function guardScreens(router: Pick<Router, 'beforeEach'>, guards: ScreenG
     return FALLBACK_PATH;
   });
   router.beforeEach(async (to) => {
-    if (String((to.meta as Partial<StateMeta>).logic ?? '').startsWith('manage.')) await guards.loadAdministration();
+    const logic = (to.meta as Partial<StateMeta>).logic;
+    if (logic !== undefined) await guards.loadLogic(logic);
   });
 }
 

@@ -5,7 +5,7 @@ import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { inject, onUnmounted } from 'vue';
 import { bindPadlockBackKey } from '../../src/controllers/common/padlock-back-key';
 import type { Navigation } from '../../src/navigation';
-import { overlayShown } from '../../src/ui/ionic-overlays';
+import { overlayShown } from '../../src/ui/overlay-shown';
 
 /**
  * With `needsHistory` (the default) a press on a screen with nothing behind it in the history goes

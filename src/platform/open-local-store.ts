@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { carryOver, type LegacySource } from '../cache/carry-over';
 import { LocalStore, type LocalStoreOptions } from '../cache/local-store';
 import { MemoryBackend, type StoreBackend } from '../cache/store-backend';
+import { inNativeShell } from './native-shell';
 import type { SqlDatabase } from './capacitor/sqlite-backend';
 import { openIndexedDbBackend } from './web/indexeddb-backend';
 import { localStorageLegacySource } from './web/local-storage-legacy';
@@ -14,7 +14,7 @@ import { localStorageLegacySource } from './web/local-storage-legacy';
 export const STORE_DATABASE = 'local-store';
 
 export interface OpenLocalStoreOptions extends LocalStoreOptions {
-  /** Whether the app runs in the phone's shell; Capacitor is asked when absent. */
+  /** Whether the app runs in the phone's shell; the shell's bridge is asked when absent. */
   native?: boolean;
   /** Phone: opens the store's SQLite database (by default through the SQLite plugin). */
   openSqlDatabase?: (name: string) => Promise<SqlDatabase>;
@@ -30,7 +30,7 @@ export interface OpenLocalStoreOptions extends LocalStoreOptions {
 
 /** The local store with everything it holds read, and an earlier build's data carried over. Await it before the first screen. */
 export async function openLocalStore(options: OpenLocalStoreOptions = {}): Promise<LocalStore> {
-  const native = options.native ?? Capacitor.isNativePlatform();
+  const native = options.native ?? inNativeShell();
   const storeOptions: LocalStoreOptions = options.onRefused === undefined ? {} : { onRefused: options.onRefused };
   const { store, legacy } = native ? await openOnPhone(options, storeOptions) : await openInBrowser(options, storeOptions);
   try {

@@ -1,7 +1,7 @@
 // Which phone the app runs on. Demo builds (`vite build --mode demo`) run on the simulated phone;
 // its module is imported only inside the demo branch, so a production build leaves it out. A
 // production build uses the native plugins on a phone and the browser's own facilities elsewhere.
-import { Capacitor } from '@capacitor/core';
+import { inNativeShell } from './native-shell';
 import type { SimPhone } from './sim/phone';
 import type { PlatformFacilities } from './types';
 
@@ -22,7 +22,7 @@ export async function loadPlatform(win: Window = window): Promise<LoadedPlatform
     const sim = createSimPhone(win);
     return { kind: 'sim', facilities: sim.facilities, sim };
   }
-  if (Capacitor.isNativePlatform()) {
+  if (inNativeShell()) {
     const { createCapacitorPlatform } = await import('./capacitor/shell-facilities');
     return { kind: 'capacitor', facilities: createCapacitorPlatform(win) };
   }

@@ -161,7 +161,12 @@ function acceptedReply(overrides: ApiRecord = {}): ApiRecord {
 }
 
 function setup(
-  options: { consent?: boolean; vtService?: LoginVtService & OutboxVtService; reactive?: LoginDeps['reactive'] } = {},
+  options: {
+    consent?: boolean;
+    vtService?: LoginVtService & OutboxVtService;
+    reactive?: LoginDeps['reactive'];
+    onSecureStoreError?: LoginDeps['onSecureStoreError'];
+  } = {},
 ) {
   const log = new WriteLog();
   const backend = new MemoryBackend();
@@ -220,6 +225,7 @@ function setup(
     openLink,
     privacyPolicyUrl: 'https://example.test/privacy',
     reactive: options.reactive,
+    onSecureStoreError: options.onSecureStoreError,
   });
   return {
     screen, storage, backend, refusals, secureStore, server, shared, drivers, popups, toasts, screens, clock, log,
@@ -413,6 +419,34 @@ describe('online sign-in', () => {
       controlKey: 'c4e1a9073bd26f58',
     });
     expect(t.shared.networkState).toBe('wifi');
+    expect(t.screens).toEqual(['home']);
+  });
+
+  it('makes the verifier while the server answers, and keeps it only for an admitted user', async () => {
+    const t = setup();
+    const create = vi.spyOn(t.verifier, 'create');
+    t.server.answer('auth/login', 'hold');
+    const refused = t.screen.signIn(form());
+    await settle();
+    expect(create).toHaveBeenCalledTimes(1);
+    t.server.release('auth/login', { timeSync: true, login: false, updateTime: NOW });
+    await refused;
+    expect(t.storage.getItem('password')).toBeNull();
+
+    t.server.answer('auth/login', acceptedReply());
+    await t.screen.signIn(form());
+    expect(await t.verifier.verify(PASSWORD, t.storage.getItem('password'))).toBe(true);
+  });
+
+  it('a key that protected storage refuses leaves the pair to nobody; the other is written and home opens', async () => {
+    const errors: string[] = [];
+    const t = setup({ onSecureStoreError: (_error, key) => errors.push(key) });
+    const set = t.secureStore.set.bind(t.secureStore);
+    t.secureStore.set = (key, value) => (key === 'keyBaseKey' ? Promise.reject(new Error('keystore locked')) : set(key, value));
+    await t.screen.signIn(form());
+    expect(errors).toEqual(['keyBaseKey']);
+    expect(await t.secureStore.get('keyControlKey')).toBe('c4e1a9073bd26f58');
+    expect(t.storage.getItem(KEYS_OWNER_KEY)).toBeNull();
     expect(t.screens).toEqual(['home']);
   });
 

@@ -191,18 +191,31 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
     const loading = deps.loading?.();
     try {
       const body = { name, password: md5Hex(password), devTime: deps.clock() };
-      const reply = await new Promise<ApiRecord | null>((resolve) => {
+      const answered = new Promise<ApiRecord | null>((resolve) => {
         deps.vtService.user.login().save(body, (answer) => resolve(answer), () => resolve(null));
       });
+      // Made while the server answers (the hash runs off the app's thread); kept only when the
+      // server admits the user.
+      const verifier = makeVerifier(password);
+      const reply = await answered;
       if (reply === null) await offlineAttempt(name, password);
-      else await handleReply(reply, password, loading);
+      else await handleReply(reply, verifier, loading);
     } finally {
       loading?.close();
       requestOutstanding = false;
     }
   }
 
-  async function handleReply(reply: ApiRecord, password: string, loading: OverlayHandle | undefined): Promise<void> {
+  async function makeVerifier(password: string): Promise<string | null> {
+    try {
+      return await deps.verifier.create(password);
+    } catch (error) {
+      console.error('password verifier not made; offline sign-in stays closed until the next one', error);
+      return null;
+    }
+  }
+
+  async function handleReply(reply: ApiRecord, verifier: Promise<string | null>, loading: OverlayHandle | undefined): Promise<void> {
     // The clock comes first, so a refused clock is reported even when the password is wrong too.
     if (!reply.timeSync) {
       loading?.close();
@@ -211,7 +224,7 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
       return;
     }
     if (reply.login === true) {
-      await onlineSignIn(reply, password);
+      await onlineSignIn(reply, await verifier);
       return;
     }
     loading?.close();
@@ -219,14 +232,7 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
     storage.setItem('updateTime', toStoredText(reply.updateTime));
   }
 
-  async function onlineSignIn(reply: ApiRecord, password: string): Promise<void> {
-    let verifier: string | null;
-    try {
-      verifier = await deps.verifier.create(password);
-    } catch (error) {
-      console.error('password verifier not made; offline sign-in stays closed until the next one', error);
-      verifier = null;
-    }
+  async function onlineSignIn(reply: ApiRecord, verifier: string | null): Promise<void> {
     // A store that cannot take the new data has said so; the last sign-in's data stays, and the
     // user stays here rather than work on under another user's stored id.
     const stored = await storage.batch(() => writeStoredLogin(reply, verifier)).then(
@@ -286,16 +292,19 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
   }
 
   async function writeSecrets(reply: ApiRecord): Promise<void> {
-    let written = true;
-    for (const key of ['keyBaseKey', 'keyControlKey'] as const) {
-      try {
-        await deps.secureStore.set(key, toStoredText(reply[key]));
-      } catch (error) {
-        written = false;
-        reportSecureStoreError(error, key);
-      }
-    }
-    if (written) storage.setItem(KEYS_OWNER_KEY, toStoredText(reply.userId));
+    // The two are independent of each other: written side by side.
+    const written = await Promise.all(
+      (['keyBaseKey', 'keyControlKey'] as const).map(async (key) => {
+        try {
+          await deps.secureStore.set(key, toStoredText(reply[key]));
+          return true;
+        } catch (error) {
+          reportSecureStoreError(error, key);
+          return false;
+        }
+      }),
+    );
+    if (written.every(Boolean)) storage.setItem(KEYS_OWNER_KEY, toStoredText(reply.userId));
   }
 
   /**

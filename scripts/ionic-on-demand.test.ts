@@ -1,0 +1,90 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { parseAst } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { splitPackage } from './ionic-on-demand';
+
+type Ast = Parameters<typeof splitPackage>[1];
+
+const parse = (code: string): Ast => parseAst(code) as unknown as Ast;
+
+/** The names a module exports, from its export lists. */
+function exportsOf(code: string): string[] {
+  const names: string[] = [];
+  for (const node of parse(code).body as Array<{ type: string; specifiers?: Array<{ exported: { name?: string; value?: string } }> }>) {
+    if (node.type !== 'ExportNamedDeclaration') continue;
+    for (const spec of node.specifiers ?? []) names.push(String(spec.exported.name ?? spec.exported.value));
+  }
+  return names.sort();
+}
+
+function split(code: string) {
+  const result = splitPackage(code, parse(code), new Map());
+  if (result === null) throw new Error('nothing was moved');
+  return result;
+}
+
+describe('the toolkit Vue package split into its components', () => {
+  const file = createRequire(import.meta.url).resolve('@ionic/vue/dist/index.js');
+  const code = readFileSync(file, 'utf8');
+  const result = split(code);
+
+  it('answers every name the package exports, and gives each moved component a module of its own', () => {
+    const front = parse(result.front).body as Array<{ type: string; source?: { value: string }; specifiers: Array<{ exported: { name: string } }> }>;
+    const answered = front.flatMap((node) => node.specifiers.map((spec) => spec.exported.name)).sort();
+    expect(answered).toEqual(exportsOf(code));
+    for (const name of ['IonDatetime', 'IonSelect', 'IonSearchbar', 'IonInput', 'IonIcon', 'alertController', 'toastController']) {
+      expect(result.parts.has(name), name).toBe(true);
+    }
+  });
+
+  it('leaves in the core what the package refers to itself, and what it needs at start', () => {
+    // IonTabs looks for IonTab; the plugin and the router outlet's page stack are not components.
+    for (const name of ['IonTab', 'IonicVue', 'useIonRouter', 'onIonViewWillEnter']) expect(result.parts.has(name), name).toBe(false);
+    expect(exportsOf(result.core)).toEqual(expect.arrayContaining(['IonTab', 'IonicVue', 'useIonRouter']));
+  });
+
+  it('writes modules that parse, the core without the moved components', () => {
+    expect(() => parse(result.core)).not.toThrow();
+    for (const [name, part] of result.parts) {
+      expect(() => parse(part), name).not.toThrow();
+      expect(result.core).not.toMatch(new RegExp(`^const ${name} =`, 'm'));
+    }
+  });
+});
+
+describe('what is moved', () => {
+  const fixture = [
+    "import { h } from 'vue';",
+    "import { defineCustomElement as defineA } from 'lib/a.js';",
+    'const helper = (name, define) => { define(); return () => h(name); };',
+    "const IonA = /*@__PURE__*/ helper('ion-a', defineA, h);",
+    "const IonB = helper('ion-b', defineA);",
+    "const IonC = /*@__PURE__*/ helper('ion-c', defineA);",
+    'const IonD = /*@__PURE__*/ helper(IonC, defineA);',
+    'export { IonA, IonB, IonC, IonD };',
+  ].join('\n');
+  const result = split(fixture);
+
+  it('moves a pure, exported component nothing else refers to, with what it uses', () => {
+    expect([...result.parts.keys()]).toEqual(['IonA', 'IonD']);
+    const part = result.parts.get('IonA') ?? '';
+    expect(part).toContain("import { defineCustomElement as defineA } from \"lib/a.js\";");
+    expect(part).toContain('import { h as h } from "vue";');
+    expect(part).toMatch(/import \{ ionicVueInternal\$helper as helper \} from /);
+    expect(result.core).toMatch(/^export \{ helper as ionicVueInternal\$helper, IonC as ionicVueInternal\$IonC \};$/m);
+  });
+
+  it('keeps what has side effects of its own or is referred to elsewhere', () => {
+    expect(result.core).toContain("const IonB = helper('ion-b', defineA);");
+    expect(result.core).toContain("const IonC = /*@__PURE__*/ helper('ion-c', defineA);");
+    expect(exportsOf(result.core)).toEqual(expect.arrayContaining(['IonB', 'IonC']));
+    expect(exportsOf(result.core)).not.toContain('IonA');
+  });
+
+  it('leaves a package it cannot read as it is', () => {
+    expect(splitPackage('export default 1;', parse('export default 1;'), new Map())).toBeNull();
+    const plain = "const IonA = 1;\nexport { IonA };";
+    expect(splitPackage(plain, parse(plain), new Map())).toBeNull();
+  });
+});

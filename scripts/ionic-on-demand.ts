@@ -1,0 +1,241 @@
+// A build plugin that lets each chunk carry only the toolkit's components its screens use.
+//
+// Two things of the toolkit's packaging keep every component in the first chunk:
+// - its component modules (`@ionic/core/components/ion-*.js`) only create their element's class
+//   (the element exists once its define function runs), but the package does not say that importing
+//   them does nothing else, so each one imported is kept whether used or not;
+// - its Vue package makes all its components (the wrappers of the elements, the overlay
+//   controllers) in one module, the one the start needs for the toolkit's plugin and its router
+//   outlet, so a component that any screen uses (the date picker of an administration form, the
+//   toast controller) lands in the first chunk with its element.
+// The plugin says the component modules have no side effects, and serves the Vue package as a
+// front that re-exports its core (the package as it is, less its components) and each component
+// from a module of its own, which the bundler then puts with the screens that use it. Only what the
+// package marks as free of side effects and refers to nowhere else is moved.
+import type { Plugin } from 'vite';
+
+const COMPONENT_MODULE = /\/node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/;
+const VUE_PACKAGE = /\/node_modules\/@ionic\/vue\/dist\/index\.js$/;
+
+const CORE_ID = '\0ionic-vue-core';
+const PART_PREFIX = '\0ionic-vue-part:';
+/** Prefix of the names under which the core hands its own helpers to the moved parts. */
+const INTERNAL = 'ionicVueInternal$';
+
+interface Node {
+  type: string;
+  start: number;
+  end: number;
+  [key: string]: unknown;
+}
+
+interface Binding {
+  source: string;
+  /** The imported name; '*' for a namespace, 'default' for a default import. */
+  imported: string;
+}
+
+export interface SplitPackage {
+  /** What the package's own module becomes: a front that re-exports. */
+  front: string;
+  /** The package less the moved parts, exporting what the parts use of it. */
+  core: string;
+  /** Each moved part's module, by the name it exports. */
+  parts: Map<string, string>;
+}
+
+function isNode(value: unknown): value is Node {
+  return typeof value === 'object' && value !== null && typeof (value as Node).type === 'string';
+}
+
+function children(node: Node): Node[] {
+  const out: Node[] = [];
+  for (const [key, value] of Object.entries(node)) {
+    if (key === 'start' || key === 'end' || key === 'loc' || key === 'range') continue;
+    if (Array.isArray(value)) for (const item of value) if (isNode(item)) out.push(item);
+    if (isNode(value)) out.push(value);
+  }
+  return out;
+}
+
+/** Every identifier name in the subtree, shadowed or not; `skip` leaves subtrees out. */
+function identifiers(node: Node, into: Map<string, number>, skip: (node: Node) => boolean = () => false): void {
+  const seen = new Set<Node>();
+  const stack = [node];
+  while (stack.length > 0) {
+    const current = stack.pop() as Node;
+    if (seen.has(current) || skip(current)) continue;
+    seen.add(current);
+    if (current.type === 'Identifier') {
+      const name = current.name as string;
+      into.set(name, (into.get(name) ?? 0) + 1);
+    }
+    stack.push(...children(current));
+  }
+}
+
+function nameOf(node: unknown): string {
+  if (!isNode(node)) return '';
+  return node.type === 'Identifier' ? (node.name as string) : String(node.value);
+}
+
+/**
+ * Splits the toolkit's Vue package. `resolved` maps each import source of the package to the id it
+ * resolves to from the package's own folder, since the new modules live nowhere on disk. Answers
+ * null when nothing can be moved (a package of another form): it is then bundled as it is.
+ */
+export function splitPackage(code: string, ast: Node, resolved: ReadonlyMap<string, string>): SplitPackage | null {
+  const body = ast.body as Node[];
+  const imports = new Map<string, Binding>();
+  const topLevel = new Set<string>();
+  const localExports = new Set<string>();
+  const exportedNames: string[] = [];
+  let exportAll = false;
+
+  for (const node of body) {
+    if (node.type === 'ImportDeclaration') {
+      const source = nameOf(node.source);
+      for (const spec of node.specifiers as Node[]) {
+        const local = nameOf(spec.local);
+        if (spec.type === 'ImportNamespaceSpecifier') imports.set(local, { source, imported: '*' });
+        else if (spec.type === 'ImportDefaultSpecifier') imports.set(local, { source, imported: 'default' });
+        else imports.set(local, { source, imported: nameOf(spec.imported) });
+      }
+    } else if (node.type === 'VariableDeclaration') {
+      for (const declarator of node.declarations as Node[]) if (isNode(declarator.id) && declarator.id.type === 'Identifier') topLevel.add(nameOf(declarator.id));
+    } else if ((node.type === 'FunctionDeclaration' || node.type === 'ClassDeclaration') && isNode(node.id)) {
+      topLevel.add(nameOf(node.id));
+    } else if (node.type === 'ExportNamedDeclaration') {
+      if (node.declaration) return null;
+      for (const spec of node.specifiers as Node[]) {
+        exportedNames.push(nameOf(spec.exported));
+        if (!node.source && nameOf(spec.local) === nameOf(spec.exported)) localExports.add(nameOf(spec.local));
+      }
+    } else if (node.type === 'ExportAllDeclaration') {
+      exportAll = true;
+    } else if (node.type === 'ExportDefaultDeclaration') {
+      return null;
+    }
+  }
+
+  // Where each name is used outside its own declaration and the export lists.
+  const uses = new Map<string, number>();
+  for (const node of body) {
+    if (node.type === 'ExportNamedDeclaration' || node.type === 'ImportDeclaration') continue;
+    if (node.type === 'VariableDeclaration') {
+      for (const declarator of node.declarations as Node[]) if (isNode(declarator.init)) identifiers(declarator.init, uses);
+    } else {
+      identifiers(node, uses, (n) => n === node.id);
+    }
+  }
+
+  const moved = new Map<string, Node>();
+  for (const node of body) {
+    if (node.type !== 'VariableDeclaration' || node.kind !== 'const') continue;
+    const [declarator, ...more] = node.declarations as Node[];
+    if (!declarator || more.length > 0 || !isNode(declarator.id) || declarator.id.type !== 'Identifier') continue;
+    const init = declarator.init;
+    if (!isNode(init) || init.type !== 'CallExpression') continue;
+    const name = nameOf(declarator.id);
+    const pure = code.slice(declarator.id.end, init.start).includes('@__PURE__');
+    if (!pure || !localExports.has(name)) continue;
+    // Its own initialiser counts too: a part that refers to itself stays.
+    if ((uses.get(name) ?? 0) > 0) continue;
+    moved.set(name, node);
+  }
+  if (moved.size === 0) return null;
+
+  const source = (original: string): string => JSON.stringify(resolved.get(original) ?? original);
+  const helpers = new Set<string>();
+  const parts = new Map<string, string>();
+  for (const [name, node] of moved) {
+    const used = new Map<string, number>();
+    identifiers(node, used);
+    const lines: string[] = [];
+    for (const id of [...used.keys()].sort()) {
+      if (id === name) continue;
+      const binding = imports.get(id);
+      if (binding) {
+        if (binding.imported === '*') lines.push(`import * as ${id} from ${source(binding.source)};`);
+        else if (binding.imported === 'default') lines.push(`import ${id} from ${source(binding.source)};`);
+        else lines.push(`import { ${binding.imported} as ${id} } from ${source(binding.source)};`);
+      } else if (topLevel.has(id)) {
+        if (moved.has(id)) lines.push(`import { ${id} } from ${JSON.stringify(PART_PREFIX + id)};`);
+        else {
+          helpers.add(id);
+          lines.push(`import { ${INTERNAL}${id} as ${id} } from ${JSON.stringify(CORE_ID)};`);
+        }
+      }
+    }
+    lines.push(`export ${code.slice(node.start, node.end)}`);
+    parts.set(name, lines.join('\n') + '\n');
+  }
+
+  // The core: the package less the moved parts and their exports, its imports resolved.
+  const edits: Array<{ start: number; end: number; text: string }> = [];
+  for (const node of body) {
+    if (node.type === 'VariableDeclaration' && [...moved.values()].includes(node)) {
+      edits.push({ start: node.start, end: node.end, text: '' });
+    } else if (node.type === 'ExportNamedDeclaration' && !node.source) {
+      const kept = (node.specifiers as Node[]).filter((spec) => !moved.has(nameOf(spec.exported)));
+      edits.push({ start: node.start, end: node.end, text: `export { ${kept.map((spec) => code.slice(spec.start, spec.end)).join(', ')} };` });
+    } else if (isNode(node.source) && node.source.type === 'Literal') {
+      edits.push({ start: node.source.start, end: node.source.end, text: source(nameOf(node.source)) });
+    }
+  }
+  let core = '';
+  let at = 0;
+  for (const edit of edits.sort((a, b) => a.start - b.start)) {
+    core += code.slice(at, edit.start) + edit.text;
+    at = edit.end;
+  }
+  core += code.slice(at);
+  if (helpers.size > 0) core += `\nexport { ${[...helpers].map((id) => `${id} as ${INTERNAL}${id}`).join(', ')} };\n`;
+
+  const kept = exportedNames.filter((name) => !moved.has(name));
+  const front =
+    (kept.length > 0 ? `export { ${kept.join(', ')} } from ${JSON.stringify(CORE_ID)};\n` : '') +
+    (exportAll ? `export * from ${JSON.stringify(CORE_ID)};\n` : '') +
+    [...moved.keys()].map((name) => `export { ${name} } from ${JSON.stringify(PART_PREFIX + name)};`).join('\n') +
+    '\n';
+  return { front, core, parts };
+}
+
+export function ionicOnDemand(): Plugin {
+  let split: SplitPackage | null = null;
+  return {
+    name: 'ionic-on-demand',
+    apply: 'build',
+    resolveId(id) {
+      return id === CORE_ID || id.startsWith(PART_PREFIX) ? id : null;
+    },
+    load(id) {
+      if (!split) return null;
+      if (id === CORE_ID) return { code: split.core };
+      if (id.startsWith(PART_PREFIX)) {
+        const code = split.parts.get(id.slice(PART_PREFIX.length));
+        // The package marks each part as free of side effects: a part no screen uses is left out.
+        return code === undefined ? null : { code, moduleSideEffects: false };
+      }
+      return null;
+    },
+    async transform(code, id) {
+      if (COMPONENT_MODULE.test(id)) return { code, map: null, moduleSideEffects: false };
+      if (!VUE_PACKAGE.test(id)) return null;
+      const ast = this.parse(code) as unknown as Node;
+      const resolved = new Map<string, string>();
+      for (const node of ast.body as Node[]) {
+        if (!isNode(node.source)) continue;
+        const from = nameOf(node.source);
+        const target = await this.resolve(from, id);
+        if (target) resolved.set(from, target.id);
+      }
+      split = splitPackage(code, ast, resolved);
+      if (split === null) {
+        this.warn("the toolkit's Vue package is not of the expected form: every component it makes goes to the first chunk");
+        return null;
+      }
+      return { code: split.front, map: null };
+    },
+  };
+}
