@@ -2,9 +2,16 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { ionicOnDemand } from './scripts/ionic-on-demand';
 
+// `npm run dev` runs the stand-in server beside Vite's dev server and says where; its paths pass through.
+const standIn = process.env.STAND_IN_URL ?? 'http://127.0.0.1:8788';
+const STAND_IN_PATHS = ['/api', '/map', '/download', '/privacy.html'];
+
 export default defineConfig({
   // Each chunk carries the toolkit's components its screens use, so the first screen's stays small.
   plugins: [vue(), ionicOnDemand()],
+  server: {
+    proxy: Object.fromEntries(STAND_IN_PATHS.map((path) => [path, { target: standIn }])),
+  },
   build: {
     outDir: 'dist',
     sourcemap: false,
