@@ -82,14 +82,6 @@ export function findState(name: string): AppState | undefined {
   return STATES.find((s) => s.name === name);
 }
 
-/** The names of a state's path parameters, in path order. */
-export function stateParams(s: AppState): string[] {
-  return s.path
-    .split('/')
-    .filter((segment) => segment.startsWith(':'))
-    .map((segment) => segment.slice(1));
-}
-
 export type RouteParamValue = string | number | boolean;
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { messageZhCn } from '../../i18n/messages';
-import { MemoryStore } from '../cache/storage';
+import { MemoryStore } from '../cache/storage.fixture';
 import type { GeolocationFacility, PositionErrorCode } from '../platform/geolocation';
 import { SimGeolocation } from '../platform/sim/geolocation';
 import { FIRST_FLAG_KEY, LOCATION_MESSAGES, createConstant, type ConstantDeps } from './constant';

@@ -1,5 +1,5 @@
 import { messageZhCn } from '../../../i18n/messages';
-import { MemoryStore } from '../../cache/storage';
+import { MemoryStore } from '../../cache/storage.fixture';
 import { createSharedFields } from '../../shared';
 import type { RecordsDeps } from './hisdatas';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../../cache/storage';
+import { MemoryStore } from '../../cache/storage.fixture';
 import { createAddDeviceScreen, type DeviceRouteValues } from './add-device';
 
 const AREAS = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../../cache/storage';
+import { MemoryStore } from '../../cache/storage.fixture';
 import { createAddKeyScreen } from './add-key';
 
 function rig(admin = '1') {

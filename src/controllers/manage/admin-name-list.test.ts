@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStore } from '../../cache/storage';
+import { MemoryStore } from '../../cache/storage.fixture';
 import { FakeOverlays } from '../../services/overlays.fixture';
 import { createAddAreaScreen } from './add-area';
 import { createAddTitleScreen } from './add-title';

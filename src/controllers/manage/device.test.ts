@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageZhCn } from '../../../i18n/messages';
-import { MemoryStore } from '../../cache/storage';
+import { MemoryStore } from '../../cache/storage.fixture';
 import type { AlertOptions } from '../../services/overlays';
 import {
   createDeviceScreen,
