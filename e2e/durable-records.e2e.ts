@@ -2,7 +2,7 @@
 // answers and a page closed meanwhile, and a store too full to take the next record.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoLock } from '../src/platform/sim/demo-fixture';
+import { demoLock } from '../src/platform/sim/demo-organisation';
 import {
   keyOpened,
   linkKey,

@@ -2,7 +2,7 @@
 // in the demo build against the stand-in server.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_GPS_POSITION, DEMO_SYS_ID } from '../src/platform/sim/demo-fixture';
+import { DEMO_GPS_POSITION, DEMO_SYS_ID } from '../src/platform/sim/demo-organisation';
 import { openSignIn, popupShown, resetServer, setApiDown, signIn } from './field-helpers';
 import { startSession, type E2eSession } from './harness';
 

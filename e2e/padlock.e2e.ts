@@ -2,7 +2,7 @@
 // apart from devices padlocked offline onto a picked device, kept in the offline copy.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_GPS_POSITION, demoLock } from '../src/platform/sim/demo-fixture';
+import { DEMO_GPS_POSITION, demoLock } from '../src/platform/sim/demo-organisation';
 import {
   linkKey,
   openSignIn,

@@ -3,7 +3,7 @@
 // copy, and into storage with both storage modes.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_USERS, demoLock } from '../src/platform/sim/demo-fixture';
+import { DEMO_USERS, demoLock } from '../src/platform/sim/demo-organisation';
 import {
   linkKey,
   openSignIn,

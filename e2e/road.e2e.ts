@@ -1,7 +1,7 @@
 // The road of one open, for a user of each key protocol: online, then offline with the record
 // queued, then online again with the queue uploaded.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_USERS, demoKeyByName, demoLock } from '../src/platform/sim/demo-fixture';
+import { DEMO_USERS, demoKeyByName, demoLock } from '../src/platform/sim/demo-organisation';
 import {
   keyOpened,
   linkKey,

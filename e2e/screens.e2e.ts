@@ -3,7 +3,7 @@
 import { checkmarkCircle, checkmarkCircleOutline, chevronBack, closeCircle, closeCircleOutline } from 'ionicons/icons';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_USERS, demoLock } from '../src/platform/sim/demo-fixture';
+import { DEMO_USERS, demoLock } from '../src/platform/sim/demo-organisation';
 import {
   acceptPrivacyNotice,
   drawnIcon,

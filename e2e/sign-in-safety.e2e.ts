@@ -1,7 +1,7 @@
 // A key acts only for the user who signed in, and a sign-in on a dead network ends.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoLock } from '../src/platform/sim/demo-fixture';
+import { demoLock } from '../src/platform/sim/demo-organisation';
 import {
   DEMO_PASSWORD,
   keyOpened,

@@ -6,7 +6,7 @@ import {
   DEMO_PASSWORD,
   DEMO_USERS,
   demoLock,
-} from '../src/platform/sim/demo-fixture';
+} from '../src/platform/sim/demo-organisation';
 import { CLOCK_TOLERANCE_MS, DELETED, SAVED, StandInApi } from './api';
 import { md5Hex, seedTables } from './data';
 

@@ -9,7 +9,7 @@ import {
   DEMO_USERS,
   FOREIGN_SYS_ID,
   type DemoLockUse,
-} from '../src/platform/sim/demo-fixture';
+} from '../src/platform/sim/demo-organisation';
 
 // The stand-in server's tables, in memory. Records are kept flat (ids only); the answers join them
 // into the shapes the app reads (a permission with its device, a user with group, title and key).

@@ -16,7 +16,7 @@ import { SimCentral } from '../platform/sim/sim-central';
 import { SimGeolocation } from '../platform/sim/geolocation';
 import { ProtocolOneSimKey } from '../platform/sim/protocol-one-key';
 import { YsSimKey } from '../platform/sim/ys-key';
-import { DEMO_GPS_POSITION, DEMO_LOCKS, DEMO_USERS, demoKeyByName, demoLock, type DemoUser } from '../platform/sim/demo-fixture';
+import { DEMO_GPS_POSITION, DEMO_LOCKS, DEMO_USERS, demoKeyByName, demoLock, type DemoUser } from '../platform/sim/demo-organisation';
 import type { SimKey } from '../platform/sim/sim-key';
 import { FIRST_GEN_TEXT as T, type FirstGenShared } from './first-gen-rules';
 import type { FirstGenDriverDeps } from './first-gen-driver';

@@ -7,7 +7,7 @@ import { BlCache } from '../cache/blcache';
 import { LocalStore } from '../cache/local-store';
 import { Outbox } from '../cache/outbox';
 import type { CacheSnapshot } from '../model';
-import { DEMO_KEYS, DEMO_USERS, demoLock } from '../platform/sim/demo-fixture';
+import { DEMO_KEYS, DEMO_USERS, demoLock } from '../platform/sim/demo-organisation';
 import { ProtocolTwoSimKey } from '../platform/sim/protocol-two-key';
 import { SimCentral } from '../platform/sim/sim-central';
 import { APIHandler } from '../services/api-handler';

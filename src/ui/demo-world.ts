@@ -2,7 +2,7 @@
 // demo key, and the operations that a person (through the demo panel) or an end-to-end test (through
 // the test hook) uses to play the field user's part: push the signed-in user's key into a demo lock,
 // and switch the phone's network. Imported only by demo builds.
-import { DEMO_KEYS, DEMO_LOCKS, type DemoKey, type DemoLock } from '../platform/sim/demo-fixture';
+import { DEMO_KEYS, DEMO_LOCKS, type DemoKey, type DemoLock } from '../platform/sim/demo-organisation';
 import type { SimPhone } from '../platform/sim/phone';
 import { ProtocolOneSimKey } from '../platform/sim/protocol-one-key';
 import { ProtocolTwoSimKey } from '../platform/sim/protocol-two-key';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effect, reactive } from 'vue';
 import { startServer, type RunningServer } from '../../../server/app';
-import { DEMO_KEYS, DEMO_PASSWORD, DEMO_USERS } from '../../platform/sim/demo-fixture';
+import { DEMO_KEYS, DEMO_PASSWORD, DEMO_USERS } from '../../platform/sim/demo-organisation';
 import { APIHandler, type ApiRecord } from '../../services/api-handler';
 import { createVtService } from '../../services/vt-service';
 import { messageZhCn } from '../../../i18n/messages';
