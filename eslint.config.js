@@ -2,6 +2,9 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 
+/** The screen toolkit's web components, as a template names them. */
+const TOOLKIT = '/^(ion-|Ion[A-Z])/';
+
 export default tseslint.config(
   {
     ignores: ['dist/', 'dist-demo/', 'dist-e2e/', 'android/', 'ios/', 'coverage/', 'test-results/', 'node_modules/', '.vite/'],
@@ -17,6 +20,8 @@ export default tseslint.config(
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // On or inside a toolkit element, `slot` names a web-component slot, not Vue's old slot syntax.
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: [TOOLKIT], ignoreParents: [TOOLKIT] }],
       // Page names come from the state table and match their file names.
       'vue/multi-word-component-names': 'off',
       // Layout is left to the formatter.
