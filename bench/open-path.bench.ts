@@ -108,7 +108,7 @@ async function organisation(size: SystemSize): Promise<Organisation> {
   const backend = new MemoryBackend();
   const store = await LocalStore.open(backend);
   const keys = signInKeys(ME);
-  store.batch(() => {
+  void store.batch(() => {
     for (const [key, value] of Object.entries(keys)) store.setItem(key, value);
     void new BlCache(store).refreshAllCache({ devices, locksets, permission });
   });

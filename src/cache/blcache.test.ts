@@ -76,7 +76,7 @@ describe('BlCache changes', () => {
       devices: [{ deviceId: 1, areaId: 3, deviceName: 'a' }, { deviceId: 2 }, { deviceId: '1', location: 'x' }],
     });
     const device: PubDevice = { deviceId: 1, deviceName: 'new' };
-    new BlCache(store).updatePubDevice(device);
+    void new BlCache(store).updatePubDevice(device);
     expect(device.cache).toBe(true);
     expect(stored(store, LIST_KEYS.devices)).toEqual([
       { deviceId: 1, deviceName: 'new', cache: true },
@@ -97,7 +97,7 @@ describe('BlCache changes', () => {
     const store = storeWith({
       locksets: [{ lockId: 12, sysId: 'S', lockName: 'old', installStatus: 0 }, { lockId: 13 }, { lockId: '12' }],
     });
-    new BlCache(store).updatePubLockset(12, 'gate', 1, 1700000000);
+    void new BlCache(store).updatePubLockset(12, 'gate', 1, 1700000000);
     expect(stored(store, LIST_KEYS.locksets)).toEqual([
       { lockId: 12, sysId: 'S', lockName: 'gate', installStatus: 1, time: 1700000000, cache: true },
       { lockId: 13 },
@@ -114,7 +114,7 @@ describe('BlCache changes', () => {
         { id: 4, deviceId: 5, device: { deviceId: 5, deviceName: 'old' } },
       ],
     });
-    new BlCache(store).updateDeviceUserRelation({ deviceId: 5, deviceName: 'new' });
+    void new BlCache(store).updateDeviceUserRelation({ deviceId: 5, deviceName: 'new' });
     expect(stored(store, LIST_KEYS.lockPerm)).toEqual([
       { id: 1, deviceId: ALL_DEVICES_ID, device: { deviceId: 5 } },
       { id: 2, deviceId: 5 },
@@ -127,8 +127,8 @@ describe('BlCache changes', () => {
     const store = storeWith({ devices: [{ deviceId: 1 }], lockPerm: [{ deviceId: 1, device: { deviceId: 1 } }] });
     const device: PubDevice = { deviceId: 1, deviceName: 'a' };
     const cache = new BlCache(store);
-    cache.updatePubDevice(device);
-    cache.updateDeviceUserRelation(device);
+    void cache.updatePubDevice(device);
+    void cache.updateDeviceUserRelation(device);
     device.deviceName = 'changed later';
     expect(cache.getPubDeviceByCache()[0]?.deviceName).toBe('a');
     expect(cache.getDeviceUserRelationByUserId(undefined)).toEqual([]);
@@ -201,7 +201,7 @@ describe('offline padlock and recover', () => {
   it('recovers a depend 0 lock: the device gives up its lock', () => {
     const store = recoverFixture();
     const body = recoverBody(0);
-    new BlCache(store).recoverPubDeviceAndPubLockset(body);
+    void new BlCache(store).recoverPubDeviceAndPubLockset(body);
     const expectedDevice = { ...recoverBody(0), lockId: 0, installer: 0, longitude: 0, latitude: 0, cache: true };
     expect(body).toEqual(expectedDevice);
     expect(stored(store, LIST_KEYS.devices)).toEqual([expectedDevice]);
@@ -217,7 +217,7 @@ describe('offline padlock and recover', () => {
   ])('recovers a depend 1 lock given as a %s: the device takes the lock number as its name', (_form, lockId) => {
     const store = recoverFixture();
     const body = { ...recoverBody(1), lockId };
-    new BlCache(store).recoverPubDeviceAndPubLockset(body);
+    void new BlCache(store).recoverPubDeviceAndPubLockset(body);
     const device = (stored(store, LIST_KEYS.devices) as PubDevice[])[0];
     expect(device).toMatchObject({ deviceName: 12345, lockId, installer: 0, longitude: 0, latitude: 0, cache: true });
     expect(JSON.stringify(stored(store, LIST_KEYS.devices))).toContain('"deviceName":12345,');
@@ -231,7 +231,7 @@ describe('offline padlock and recover', () => {
       lockPerm: [{ id: 1, deviceId: 5, device: { deviceId: 5, lockId: 0 } }],
     });
     const body: PubDevice = { lockId: 12345, deviceId: 5, deviceName: 'gate', time: 1700000000, depend: 0 };
-    new BlCache(store).installPubDeviceAndPubLockset(body);
+    void new BlCache(store).installPubDeviceAndPubLockset(body);
     const marked = { lockId: 12345, deviceId: 5, deviceName: 'gate', time: 1700000000, depend: 0, cache: true };
     expect(stored(store, LIST_KEYS.devices)).toEqual([marked]);
     expect(stored(store, LIST_KEYS.locksets)).toEqual([

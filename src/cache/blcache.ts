@@ -169,7 +169,8 @@ export class BlCache {
       if (!this.changeLocksets(device.lockId, device.deviceName, 1, device.time)) {
         this.appendMarked(LIST_KEYS.locksets, { ...device, lockName: device.deviceName, installStatus: 1 });
       }
-      this.updateDeviceUserRelation(device);
+      // Inside the batch: its receipt is this batch's own.
+      void this.updateDeviceUserRelation(device);
     });
   }
 
@@ -191,7 +192,7 @@ export class BlCache {
       if (!this.changeLocksets(lockId, lockName, 0, device.time)) {
         this.appendMarked(LIST_KEYS.locksets, { ...device, lockId, lockName, installStatus: 0 });
       }
-      this.updateDeviceUserRelation(device);
+      void this.updateDeviceUserRelation(device);
     });
   }
 
@@ -224,9 +225,10 @@ export class BlCache {
    */
   refreshAllCache(snapshot: CacheSnapshot): Receipt {
     return this.store.batch(() => {
-      this.refreshDevicesCache(snapshot.devices);
-      this.refreshLocksetsCache(snapshot.locksets);
-      this.refreshDeviceUserRelationCache(snapshot.permission);
+      // One unit: each receipt below is the one this batch answers.
+      void this.refreshDevicesCache(snapshot.devices);
+      void this.refreshLocksetsCache(snapshot.locksets);
+      void this.refreshDeviceUserRelationCache(snapshot.permission);
     });
   }
 

@@ -135,13 +135,14 @@ export class LocalStore implements KeyValueStore {
     assertSmallKey(key);
     const text = String(value);
     this.keys.set(key, text);
-    this.record({ kind: 'setKey', key, value: text });
+    // The unit's receipt is for whoever wants it, through `batch`; a refusal is reported either way.
+    void this.record({ kind: 'setKey', key, value: text });
   }
 
   removeItem(key: string): void {
     assertSmallKey(key);
     this.keys.delete(key);
-    this.record({ kind: 'removeKey', key });
+    void this.record({ kind: 'removeKey', key });
   }
 
   /** The small keys held, in no particular order. */
@@ -453,14 +454,14 @@ export class StoredLists {
   /** Replaces the whole list; anything that is not an array is stored as the empty list. */
   write(key: ListKey, list: readonly unknown[]): void {
     const data = this.list(key);
-    this.store.record({ kind: 'clearList', list: key });
+    void this.store.record({ kind: 'clearList', list: key });
     const entries = Array.isArray(list) ? list : [];
     const rows: Row[] = new Array<Row>(entries.length);
     for (let i = 0; i < entries.length; i += 1) {
       const id = data.nextId++;
       const text = entryText(entries[i]);
       rows[i] = { id, text, entry: UNPARSED };
-      this.store.record({ kind: 'putRow', list: key, row: id, text });
+      void this.store.record({ kind: 'putRow', list: key, row: id, text });
     }
     data.rows = rows;
     data.indexes.clear();
@@ -485,7 +486,7 @@ export class StoredLists {
     if (found === undefined) return;
     const text = entryText(entry);
     this.setRow(data, found, text);
-    this.store.record({ kind: 'putRow', list: key, row, text });
+    void this.store.record({ kind: 'putRow', list: key, row, text });
   }
 
   /** Removes the rows; rows that are gone already are passed over. */
@@ -500,7 +501,7 @@ export class StoredLists {
         continue;
       }
       for (const index of data.indexes.values()) dropFromIndex(index, row);
-      this.store.record({ kind: 'deleteRow', list: key, row: row.id });
+      void this.store.record({ kind: 'deleteRow', list: key, row: row.id });
     }
     data.rows = kept;
     data.changes += 1;

@@ -254,7 +254,8 @@ export class Outbox implements OpenRecords {
    */
   private clearMarks(key: MarkedList, posted: readonly TakenEntry[]): void {
     const idField = MARKED_LISTS[key];
-    this.deps.store.batch(() => {
+    // Nobody waits: marks a refused unit leaves behind only send those entries again next time.
+    void this.deps.store.batch(() => {
       for (const taken of posted) {
         const rows = new Set<number>([taken.row]);
         for (const { row } of this.lists.rowsBy(key, idField, taken.entry[idField])) rows.add(row);

@@ -41,7 +41,7 @@ async function posted(endpoint: string): Promise<unknown[]> {
   return state[endpoint] ?? [];
 }
 
-const until = (check: () => void): Promise<void> => vi.waitFor(check, { timeout: 10_000, interval: 10 });
+const until = (check: () => void | Promise<void>): Promise<void> => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 
 describe('protocol-two rules with the simulated key and the stand-in server', () => {
   it('opens, refuses, padlocks, recovers and registers, online, with the server down and offline', async () => {

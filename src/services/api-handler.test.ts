@@ -363,6 +363,14 @@ describe('answers', () => {
     expect(fail.mock.calls[0]?.[0]).toMatchObject({ kind: 'argument' });
   });
 
+  it('fails once when the transport hands over an answer it cannot have', async () => {
+    const broken = { send: () => Promise.resolve({ status: 200, body: null }) } as unknown as HttpTransport;
+    const { ok, fail } = await settle(new APIHandler('/api', broken).handle('a'), 'get');
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(fail.mock.calls[0]?.[0]).toMatchObject({ kind: 'body' });
+  });
+
   it('lets a caller pass no callbacks at all', async () => {
     const { fetch, sent } = fakeFetch('', 500);
     new APIHandler('/api', fetch).handle('a', {}, 'post').save([1]);

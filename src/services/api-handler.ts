@@ -200,7 +200,9 @@ export class RequestHandle implements GetHandle, QueryHandle, SaveHandle {
       .then((outcome) => {
         if (outcome instanceof ApiFailure) failWith(outcome);
         else settle(() => ok?.(outcome.value));
-      });
+      })
+      // An answer the transport handed over in a shape it must not have still ends in a callback.
+      .catch((error: unknown) => failWith(new ApiFailure('body', this.url, 'the answer cannot be read', undefined, error)));
   }
 }
 

@@ -106,7 +106,7 @@ describe('recover result', () => {
   it('a snapshot that arrives after a recovery was kept offline does not overwrite it', () => {
     const { store, blcache, requests, screen } = rig();
     screen.enter({ lockId: String(LOCK), success: 'true' });
-    blcache.recoverPubDeviceAndPubLockset({ lockId: LOCK, deviceId: 7, deviceName: 'old', depend: 0, time: 5 });
+    void blcache.recoverPubDeviceAndPubLockset({ lockId: LOCK, deviceId: 7, deviceName: 'old', depend: 0, time: 5 });
     const before = lists(store);
     requests[0]!.ok(structuredClone(SNAPSHOT));
     expect(lists(store)).toEqual(before);
