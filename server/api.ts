@@ -9,13 +9,13 @@ import {
   type Tables,
   type UserRow,
 } from './data';
+import { BadRequest, DELETED, SAVED, digits, filterOf, isObject, nextId, num, numberOr, page, type Json } from './api/helpers';
 
 // The catalogue as the stand-in server answers it. Every answer is what the app's callers branch on:
 // `NUM` for the lockset posts, `msg` for the administration saves and deletes, `status`/`message` for
 // the password endpoints, `id` null for a missing relation, an empty object for an unknown lock.
 
-export const SAVED = '保存成功！';
-export const DELETED = '删除成功！';
+export { SAVED, DELETED } from './api/helpers';
 /** How far the phone's clock may be off the server's before sign-in is refused. */
 export const CLOCK_TOLERANCE_MS = 5 * 60 * 1000;
 
@@ -24,7 +24,6 @@ export interface ApiAnswer {
   body: unknown;
 }
 
-type Json = Record<string, unknown>;
 type Handler = (args: Record<string, string>, body: unknown) => unknown;
 
 interface Route {
@@ -33,52 +32,10 @@ interface Route {
   handler: Handler;
 }
 
-/** A request the server refuses with an HTTP error, so the app takes it as a failed request. */
-class BadRequest extends Error {}
-
 const ACCOUNT_RULE = /^[A-Za-z0-9~!@#$%^&*]{8,20}$/;
 
 function passesAccountRule(name: string): boolean {
   return ACCOUNT_RULE.test(name) && /[A-Za-z]/.test(name) && /\d/.test(name) && /[~!@#$%^&*]/.test(name);
-}
-
-/** An id, page index or lock number from a path or body: the number it names, or NaN. */
-function num(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A search word: the single blank (or nothing) means no filter. */
-function filterOf(text: string | undefined): string | null {
-  return text === undefined || text.trim() === '' ? null : text;
-}
-
-function page<T>(rows: T[], start: string | undefined, limit: string | undefined): T[] {
-  const index = num(start);
-  const size = num(limit);
-  if (!Number.isInteger(index) || !Number.isInteger(size) || index < 0 || size <= 0) return [];
-  return rows.slice(index * size, (index + 1) * size);
-}
-
-function nextId(rows: readonly Json[], field: string): number {
-  return rows.reduce((max, row) => Math.max(max, num(row[field]) || 0), 0) + 1;
-}
-
-function numberOr(value: unknown, fallback: number | string): number | string {
-  if (value === undefined || value === null || value === '') return fallback;
-  const n = num(value);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-/** yyyymmdd or hhmmss from a save body (text of digits) or a stored number. */
-function digits(value: unknown, width: number): number {
-  const text = String(value ?? '').replace(/[-:]/g, '');
-  return new RegExp(`^\\d{1,${width}}$`).test(text) ? Number(text) : NaN;
 }
 
 interface Lookups {
@@ -468,7 +425,7 @@ export class StandInApi {
       if (depend === 1) {
         // A lock with its own device: the device is named at padlock.
         this.tables.devices.push({
-          deviceId: nextId(this.tables.devices as unknown as Json[], 'deviceId'),
+          deviceId: nextId(this.tables.devices, (r) => r.deviceId),
           deviceName: lockName,
           areaId: null,
           location: '',
@@ -514,7 +471,7 @@ export class StandInApi {
       throw new BadRequest('开锁记录不正确');
     }
     const deviceId = this.deviceHolding(lockId)?.deviceId ?? null;
-    this.tables.hisData.push({ id: nextId(this.tables.hisData as unknown as Json[], 'id'), userId, lockId, optDate, deviceId });
+    this.tables.hisData.push({ id: nextId(this.tables.hisData, (r) => r.id), userId, lockId, optDate, deviceId });
   }
 
   /** A padlock: the lockset must be in storage, assigned and free, and the device must be able to take it. */
@@ -526,7 +483,7 @@ export class StandInApi {
       if (body.deviceId !== undefined && body.deviceId !== '') return false;
       if (num(body.depend ?? lockset.depend) !== 1) return false;
       device = {
-        deviceId: nextId(this.tables.devices as unknown as Json[], 'deviceId'),
+        deviceId: nextId(this.tables.devices, (r) => r.deviceId),
         deviceName: '',
         areaId: null,
         location: '',
@@ -662,7 +619,7 @@ export class StandInApi {
       const name = String(body.name ?? '');
       if (keyId === -1) {
         this.tables.keys.push({
-          keyId: nextId(this.tables.keys as unknown as Json[], 'keyId'),
+          keyId: nextId(this.tables.keys, (r) => r.keyId),
           name,
           macAddr,
           sysId: num(body.sysId),
@@ -697,7 +654,7 @@ export class StandInApi {
       const deviceId = num(body.deviceId);
       if (deviceId === -1) {
         this.tables.devices.push({
-          deviceId: nextId(this.tables.devices as unknown as Json[], 'deviceId'),
+          deviceId: nextId(this.tables.devices, (r) => r.deviceId),
           deviceName,
           areaId,
           location,
@@ -773,7 +730,7 @@ export class StandInApi {
       if (description === '') return { msg: `保存失败：${what}名称不能为空` };
       const id = num(body[idField]);
       if (id === -1) {
-        rows().push({ [idField]: nextId(rows(), idField), description, sysId });
+        rows().push({ [idField]: nextId(rows(), (r) => r[idField]), description, sysId });
         return { msg: SAVED };
       }
       const row = rows().find((r) => r[idField] === id);
@@ -825,7 +782,7 @@ export class StandInApi {
       if (!passesAccountRule(name)) return { msg: '保存失败：账号不符合规则' };
       if (this.tables.users.some((u) => u.name === name)) return { msg: '保存失败：该账号已存在' };
       // A new account's password is its account name, as after a reset.
-      this.tables.users.push({ userId: nextId(this.tables.users as unknown as Json[], 'userId'), name, password: md5Hex(name), sysId, ...fields });
+      this.tables.users.push({ userId: nextId(this.tables.users, (r) => r.userId), name, password: md5Hex(name), sysId, ...fields });
       return { msg: SAVED };
     }
     const user = this.user(userId);
@@ -859,7 +816,7 @@ export class StandInApi {
     if (id !== -1 && !existing) return { msg: '保存失败：授权不存在' };
     const reday = typeof body.reday === 'string' ? body.reday : (existing?.reday ?? null);
     const row: PermissionRow = {
-      id: existing ? existing.id : nextId(this.tables.permissions as unknown as Json[], 'id'),
+      id: existing ? existing.id : nextId(this.tables.permissions, (r) => r.id),
       userId: user.userId,
       deviceId,
       startDate,
