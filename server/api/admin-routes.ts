@@ -1,4 +1,4 @@
-import { ALL_DEVICES, md5Hex, type PermissionRow } from '../data';
+import { ALL_DEVICES, md5Hex, type PermissionRow, type UserRow } from '../data';
 import { DELETED, SAVED, digits, filterOf, isObject, nextId, num, page, type Json } from './helpers';
 import type { Routes } from './routes';
 import { deviceOut, keyOut, permissionOut, teamUserOut } from './shapes';
@@ -14,41 +14,46 @@ function passesAccountRule(name: string): boolean {
 }
 
 export function defineAdministrationRoutes(routes: Routes, store: Store): void {
-  defineAdministrationLists(routes, store);
-  defineAdministrationChanges(routes, store);
+  defineSearches(routes, store);
+  defineTables(routes, store);
+  routes.post('home/saveDeviceUserRelationData', (_args, body) => savePermission(store, body));
+  routes.post('home/deleteDeviceUserRelations', (_args, body) => {
+    if (typeof body !== 'number') return { msg: '删除失败：参数错误' };
+    const before = store.tables.permissions.length;
+    store.tables.permissions = store.tables.permissions.filter((p) => p.id !== body);
+    return { msg: store.tables.permissions.length < before ? DELETED : '删除失败：授权不存在' };
+  });
 }
 
-function defineAdministrationLists(routes: Routes, store: Store): void {
-  routes.get('home/getPubBlKeyPagesList/:userId/:keyWord/:start/:limit', ({ userId, keyWord, start, limit }) => {
+/** A paged search: the path ends in ":word/:start/:limit"; `rows` are the rows the word (null: none) finds. */
+function pagedSearch(routes: Routes, path: string, rows: (args: Record<string, string>, word: string | null) => Json[]): void {
+  routes.get(path, (args) => page(rows(args, filterOf(args.word)), args.start, args.limit));
+}
+
+function defineSearches(routes: Routes, store: Store): void {
+  pagedSearch(routes, 'home/getPubBlKeyPagesList/:userId/:word/:start/:limit', ({ userId }, word) => {
     const user = store.user(userId);
     if (!user) return [];
-    const word = filterOf(keyWord);
-    const rows = store.tables.keys
+    return store.tables.keys
       .filter((k) => k.sysId === user.sysId)
       .filter((k) => word === null || k.name.includes(word) || k.macAddr.includes(word))
       .map((k) => keyOut(store, k));
-    return page(rows, start, limit);
   });
-  routes.get('home/getPubDeviceListBySysIdAndPages/:sysId/:devName/:start/:limit', ({ sysId, devName, start, limit }) => {
+  pagedSearch(routes, 'home/getPubDeviceListBySysIdAndPages/:sysId/:word/:start/:limit', ({ sysId }, word) => {
     const sys = num(sysId);
-    const word = filterOf(devName);
-    const rows = store.tables.devices
+    return store.tables.devices
       .filter((d) => d.sysId === sys && (word === null || d.deviceName.includes(word)))
       .map((d) => deviceOut(d, store));
-    return page(rows, start, limit);
   });
-  routes.get('home/getTeamUserListBySysIdAndPages/:sysId/:name/:start/:limit', ({ sysId, name, start, limit }) => {
+  pagedSearch(routes, 'home/getTeamUserListBySysIdAndPages/:sysId/:word/:start/:limit', ({ sysId }, word) => {
     const sys = num(sysId);
-    const word = filterOf(name);
-    const rows = store.tables.users
+    return store.tables.users
       .filter((u) => u.sysId === sys && (word === null || u.name.includes(word) || u.realName.includes(word)))
       .map((u) => teamUserOut(store, u));
-    return page(rows, start, limit);
   });
-  routes.get('home/getPermissionListBySysIdAndPages/:sysId/:keyWord/:start/:limit', ({ sysId, keyWord, start, limit }) => {
+  pagedSearch(routes, 'home/getPermissionListBySysIdAndPages/:sysId/:word/:start/:limit', ({ sysId }, word) => {
     const sys = num(sysId);
-    const word = filterOf(keyWord);
-    const rows = store.tables.permissions
+    return store.tables.permissions
       .filter((p) => store.user(p.userId)?.sysId === sys)
       .map((p) => permissionOut(store, p))
       .filter((row) => {
@@ -57,167 +62,205 @@ function defineAdministrationLists(routes: Routes, store: Store): void {
         const device = row.device as Json | null;
         return [user?.name, user?.realName, device?.deviceName].some((t) => typeof t === 'string' && t.includes(word));
       });
-    return page(rows, start, limit);
   });
-  routes.get('home/getPubAreaDataBySysId/:sysId', ({ sysId }) =>
-    store.tables.areas.filter((a) => a.sysId === num(sysId)).map((a) => ({ ...a })),
-  );
-  routes.get('home/getUserGroupBySysId/:sysId', ({ sysId }) =>
-    store.tables.groups.filter((g) => g.sysId === num(sysId)).map((g) => ({ ...g })),
-  );
-  routes.get('home/getUserTitleBySysId/:sysId', ({ sysId }) =>
-    store.tables.titles.filter((t) => t.sysId === num(sysId)).map((t) => ({ ...t })),
-  );
 }
 
-function defineAdministrationChanges(routes: Routes, store: Store): void {
-  routes.post('home/savePubBlKey', (_args, body) => {
-    if (!isObject(body)) return { msg: '保存失败：参数错误' };
-    if (!store.systemExists(body.sysId)) return { msg: '保存失败：单位不存在' };
-    const macAddr = String(body.macAddr ?? '').trim();
-    if (macAddr === '') return { msg: '保存失败：钥匙地址不能为空' };
-    const keyId = num(body.keyId);
-    if (store.tables.keys.some((k) => k.macAddr === macAddr && k.keyId !== keyId)) {
-      return { msg: '保存失败：该钥匙地址已存在' };
-    }
-    const name = String(body.name ?? '');
-    if (keyId === -1) {
-      store.tables.keys.push({
-        keyId: nextId(store.tables.keys, (r) => r.keyId),
-        name,
-        macAddr,
-        sysId: num(body.sysId),
-        keyBaseKey: '',
-        keyControlKey: '',
-      });
-      return { msg: SAVED };
-    }
-    const key = store.key(keyId);
-    if (!key || key.sysId !== num(body.sysId)) return { msg: '保存失败：钥匙不存在' };
-    key.name = name;
-    key.macAddr = macAddr;
-    return { msg: SAVED };
-  });
-  routes.post('home/deletePubBlKey', (_args, body) => {
-    const key = isObject(body) ? store.key(body.keyId) : undefined;
-    if (!key) return { msg: '删除失败：钥匙不存在' };
-    if (store.tables.users.some((u) => u.keyId === key.keyId)) return { msg: '删除失败：该钥匙已分配给用户' };
-    store.tables.keys = store.tables.keys.filter((k) => k !== key);
-    return { msg: DELETED };
-  });
+/** How one table of an organisation is saved to and deleted from; the steps around are every table's. */
+interface TableChanges<R extends { sysId?: unknown }, F extends Partial<R>> {
+  save: string;
+  remove: string;
+  /** The table's noun in the refusals, as in "保存失败：钥匙不存在". */
+  what: string;
+  rows(): R[];
+  setRows(rows: R[]): void;
+  id(row: R): unknown;
+  /** The id a save names: -1 for a new row. */
+  savedId(body: Json): number;
+  /** A save's own checks, for a system that exists, then what it stores: a refusal or the fields. */
+  fields(body: Json, sysId: number, id: number): string | F;
+  /** A new row of those fields, or a refusal. */
+  create(fields: F, body: Json, sysId: number): string | R;
+  /** The id a delete names, or undefined for a body that names none; a bare number by default. */
+  removedId?(body: unknown): unknown;
+  /** Why the row cannot go, or null. */
+  inUse?(row: R): string | null;
+  /** Takes out what belongs to a deleted row. */
+  cascade?(row: R): void;
+}
 
-  routes.post('home/savePubDevice', (_args, body) => {
+function defineTableChanges<R extends { sysId?: unknown }, F extends Partial<R>>(
+  routes: Routes,
+  store: Store,
+  table: TableChanges<R, F>,
+): void {
+  const { what } = table;
+  routes.post(table.save, (_args, body) => {
     if (!isObject(body)) return { msg: '保存失败：参数错误' };
     const sysId = num(body.sysId);
     if (!store.systemExists(sysId)) return { msg: '保存失败：单位不存在' };
-    const deviceName = String(body.deviceName ?? '').trim();
-    if (deviceName === '') return { msg: '保存失败：设备名称不能为空' };
-    const areaId = num(body.areaId);
-    if (!store.tables.areas.some((a) => a.areaId === areaId && a.sysId === sysId)) return { msg: '保存失败：区域不存在' };
-    const location = String(body.location ?? '');
-    const deviceId = num(body.deviceId);
-    if (deviceId === -1) {
-      store.tables.devices.push({
-        deviceId: nextId(store.tables.devices, (r) => r.deviceId),
-        deviceName,
-        areaId,
-        location,
-        lockId: 0,
-        installer: 0,
-        time: 0,
-        longitude: 0,
-        latitude: 0,
-        depend: 0,
-        sysId,
-      });
+    const id = table.savedId(body);
+    const fields = table.fields(body, sysId, id);
+    if (typeof fields === 'string') return { msg: fields };
+    if (id === -1) {
+      const row = table.create(fields, body, sysId);
+      if (typeof row === 'string') return { msg: row };
+      table.rows().push(row);
       return { msg: SAVED };
     }
-    const device = store.device(deviceId);
-    if (!device || device.sysId !== sysId) return { msg: '保存失败：设备不存在' };
-    Object.assign(device, { deviceName, areaId, location });
+    const row = table.rows().find((r) => table.id(r) === id);
+    if (!row || row.sysId !== sysId) return { msg: `保存失败：${what}不存在` };
+    Object.assign(row, fields);
     return { msg: SAVED };
   });
-  routes.post('home/deletePubDevice', (_args, body) => {
-    if (typeof body !== 'number') return { msg: '删除失败：参数错误' };
-    const device = store.device(body);
-    if (!device) return { msg: '删除失败：设备不存在' };
-    if (device.installer) return { msg: '删除失败：设备已上锁，请回收后再操作' };
-    store.tables.devices = store.tables.devices.filter((d) => d !== device);
-    store.tables.permissions = store.tables.permissions.filter((p) => p.deviceId !== device.deviceId);
+  routes.post(table.remove, (_args, body) => {
+    const id = table.removedId ? table.removedId(body) : typeof body === 'number' ? body : undefined;
+    if (id === undefined) return { msg: '删除失败：参数错误' };
+    const row = table.rows().find((r) => table.id(r) === id);
+    if (!row) return { msg: `删除失败：${what}不存在` };
+    const refusal = table.inUse?.(row) ?? null;
+    if (refusal !== null) return { msg: refusal };
+    table.setRows(table.rows().filter((r) => table.id(r) !== id));
+    table.cascade?.(row);
     return { msg: DELETED };
   });
-
-  routes.post('home/saveTeamUserData', (_args, body) => saveUser(store, body));
-  routes.post('home/deleteTeamUser', (_args, body) => {
-    if (typeof body !== 'number') return { msg: '删除失败：参数错误' };
-    const user = store.user(body);
-    if (!user) return { msg: '删除失败：用户不存在' };
-    store.tables.users = store.tables.users.filter((u) => u !== user);
-    store.tables.permissions = store.tables.permissions.filter((p) => p.userId !== user.userId);
-    return { msg: DELETED };
-  });
-
-  routes.post('home/saveDeviceUserRelationData', (_args, body) => savePermission(store, body));
-  routes.post('home/deleteDeviceUserRelations', (_args, body) => {
-    if (typeof body !== 'number') return { msg: '删除失败：参数错误' };
-    const before = store.tables.permissions.length;
-    store.tables.permissions = store.tables.permissions.filter((p) => p.id !== body);
-    return { msg: store.tables.permissions.length < before ? DELETED : '删除失败：授权不存在' };
-  });
-
-  defineNameList(routes, store, 'savePubArea', 'deletePubAreaData', 'areas', 'areaId', '区域', (id) =>
-    store.tables.devices.some((d) => d.areaId === id) ? '删除失败：该区域下还有设备' : null,
-  );
-  defineNameList(routes, store, 'saveUserGroup', 'deleteUserGroupData', 'groups', 'groupId', '班组', (id) =>
-    store.tables.users.some((u) => u.groupId === id) ? '删除失败：该班组下还有用户' : null,
-  );
-  defineNameList(routes, store, 'saveUserTitle', 'deleteUserTitleData', 'titles', 'titleId', '职务', (id) =>
-    store.tables.users.some((u) => u.titleId === id) ? '删除失败：该职务下还有用户' : null,
-  );
 }
 
-/** Areas, groups and titles: an id, a name and the system. */
+function defineTables(routes: Routes, store: Store): void {
+  defineTableChanges(routes, store, {
+    save: 'home/savePubBlKey',
+    remove: 'home/deletePubBlKey',
+    what: '钥匙',
+    rows: () => store.tables.keys,
+    setRows: (rows) => (store.tables.keys = rows),
+    id: (k) => k.keyId,
+    savedId: (body) => num(body.keyId),
+    fields: (body, _sysId, keyId) => {
+      const macAddr = String(body.macAddr ?? '').trim();
+      if (macAddr === '') return '保存失败：钥匙地址不能为空';
+      if (store.tables.keys.some((k) => k.macAddr === macAddr && k.keyId !== keyId)) return '保存失败：该钥匙地址已存在';
+      return { name: String(body.name ?? ''), macAddr };
+    },
+    create: ({ name, macAddr }, _body, sysId) => ({
+      keyId: nextId(store.tables.keys, (k) => k.keyId),
+      name,
+      macAddr,
+      sysId,
+      keyBaseKey: '',
+      keyControlKey: '',
+    }),
+    // A key is named inside a body; a body without one names no key.
+    removedId: (body) => (isObject(body) ? num(body.keyId) : NaN),
+    inUse: (key) => (store.tables.users.some((u) => u.keyId === key.keyId) ? '删除失败：该钥匙已分配给用户' : null),
+  });
+
+  defineTableChanges(routes, store, {
+    save: 'home/savePubDevice',
+    remove: 'home/deletePubDevice',
+    what: '设备',
+    rows: () => store.tables.devices,
+    setRows: (rows) => (store.tables.devices = rows),
+    id: (d) => d.deviceId,
+    savedId: (body) => num(body.deviceId),
+    fields: (body, sysId) => {
+      const deviceName = String(body.deviceName ?? '').trim();
+      if (deviceName === '') return '保存失败：设备名称不能为空';
+      const areaId = num(body.areaId);
+      if (!store.tables.areas.some((a) => a.areaId === areaId && a.sysId === sysId)) return '保存失败：区域不存在';
+      return { deviceName, areaId, location: String(body.location ?? '') };
+    },
+    create: (fields, _body, sysId) => ({
+      deviceId: nextId(store.tables.devices, (d) => d.deviceId),
+      ...fields,
+      lockId: 0,
+      installer: 0,
+      time: 0,
+      longitude: 0,
+      latitude: 0,
+      depend: 0,
+      sysId,
+    }),
+    inUse: (device) => (device.installer ? '删除失败：设备已上锁，请回收后再操作' : null),
+    cascade: (device) => {
+      store.tables.permissions = store.tables.permissions.filter((p) => p.deviceId !== device.deviceId);
+    },
+  });
+
+  defineTableChanges(routes, store, {
+    save: 'home/saveTeamUserData',
+    remove: 'home/deleteTeamUser',
+    what: '用户',
+    rows: () => store.tables.users,
+    setRows: (rows) => (store.tables.users = rows),
+    id: (u) => u.userId,
+    savedId: (body) => num(body.userId),
+    fields: (body, sysId, userId) => userFields(store, body, sysId, userId),
+    create: (fields, body, sysId) => {
+      const name = String(body.name ?? '');
+      if (!passesAccountRule(name)) return '保存失败：账号不符合规则';
+      if (store.tables.users.some((u) => u.name === name)) return '保存失败：该账号已存在';
+      // A new account's password is its account name, as after a reset.
+      return { userId: nextId(store.tables.users, (u) => u.userId), name, password: md5Hex(name), sysId, ...fields };
+    },
+    cascade: (user) => {
+      store.tables.permissions = store.tables.permissions.filter((p) => p.userId !== user.userId);
+    },
+  });
+
+  defineNameList(routes, store, 'areas', 'areaId', {
+    list: 'home/getPubAreaDataBySysId/:sysId',
+    save: 'home/savePubArea',
+    remove: 'home/deletePubAreaData',
+    what: '区域',
+    inUse: (id) => (store.tables.devices.some((d) => d.areaId === id) ? '删除失败：该区域下还有设备' : null),
+  });
+  defineNameList(routes, store, 'groups', 'groupId', {
+    list: 'home/getUserGroupBySysId/:sysId',
+    save: 'home/saveUserGroup',
+    remove: 'home/deleteUserGroupData',
+    what: '班组',
+    inUse: (id) => (store.tables.users.some((u) => u.groupId === id) ? '删除失败：该班组下还有用户' : null),
+  });
+  defineNameList(routes, store, 'titles', 'titleId', {
+    list: 'home/getUserTitleBySysId/:sysId',
+    save: 'home/saveUserTitle',
+    remove: 'home/deleteUserTitleData',
+    what: '职务',
+    inUse: (id) => (store.tables.users.some((u) => u.titleId === id) ? '删除失败：该职务下还有用户' : null),
+  });
+}
+
+/** Areas, groups and titles: an id, a name and the system; listed whole for a system. */
 function defineNameList(
   routes: Routes,
   store: Store,
-  save: string,
-  remove: string,
   table: 'areas' | 'groups' | 'titles',
   idField: 'areaId' | 'groupId' | 'titleId',
-  what: string,
-  inUse: (id: number) => string | null,
+  paths: { list: string; save: string; remove: string; what: string; inUse: (id: unknown) => string | null },
 ): void {
   const rows = (): Json[] => store.tables[table] as unknown as Json[];
-  routes.post(`home/${save}`, (_args, body) => {
-    if (!isObject(body)) return { msg: '保存失败：参数错误' };
-    const sysId = num(body.sysId);
-    if (!store.systemExists(sysId)) return { msg: '保存失败：单位不存在' };
-    const description = String(body.description ?? '').trim();
-    if (description === '') return { msg: `保存失败：${what}名称不能为空` };
-    const id = num(body[idField]);
-    if (id === -1) {
-      rows().push({ [idField]: nextId(rows(), (r) => r[idField]), description, sysId });
-      return { msg: SAVED };
-    }
-    const row = rows().find((r) => r[idField] === id);
-    if (!row || row.sysId !== sysId) return { msg: `保存失败：${what}不存在` };
-    row.description = description;
-    return { msg: SAVED };
-  });
-  routes.post(`home/${remove}`, (_args, body) => {
-    if (typeof body !== 'number') return { msg: '删除失败：参数错误' };
-    if (!rows().some((r) => r[idField] === body)) return { msg: `删除失败：${what}不存在` };
-    const refusal = inUse(body);
-    if (refusal !== null) return { msg: refusal };
-    (store.tables[table] as unknown as Json[]) = rows().filter((r) => r[idField] !== body);
-    return { msg: DELETED };
+  routes.get(paths.list, ({ sysId }) => rows().filter((r) => r.sysId === num(sysId)).map((r) => ({ ...r })));
+  defineTableChanges<Json, { description: string }>(routes, store, {
+    save: paths.save,
+    remove: paths.remove,
+    what: paths.what,
+    rows,
+    setRows: (next) => ((store.tables[table] as unknown as Json[]) = next),
+    id: (r) => r[idField],
+    savedId: (body) => num(body[idField]),
+    fields: (body) => {
+      const description = String(body.description ?? '').trim();
+      return description === '' ? `保存失败：${paths.what}名称不能为空` : { description };
+    },
+    create: ({ description }, _body, sysId) => ({ [idField]: nextId(rows(), (r) => r[idField]), description, sysId }),
+    inUse: (row) => paths.inUse(row[idField]),
   });
 }
 
-function saveUser(store: Store, body: unknown): Json {
-  if (!isObject(body)) return { msg: '保存失败：参数错误' };
-  const sysId = num(body.sysId);
-  if (!store.systemExists(sysId)) return { msg: '保存失败：单位不存在' };
+/** What a save changes of a user. */
+type UserFields = Omit<UserRow, 'userId' | 'name' | 'password' | 'sysId'>;
+
+/** A user's save: group, title and key by id or inside their objects, each of the user's system or none. */
+function userFields(store: Store, body: Json, sysId: number, userId: number): string | UserFields {
   const nested = (field: string, id: string): unknown => {
     const inner = body[field];
     return body[id] ?? (isObject(inner) ? inner[id] : undefined);
@@ -228,14 +271,14 @@ function saveUser(store: Store, body: unknown): Json {
   const group = groupId === undefined || groupId === null ? null : store.tables.groups.find((g) => g.groupId === num(groupId));
   const title = titleId === undefined || titleId === null ? null : store.tables.titles.find((t) => t.titleId === num(titleId));
   const key = keyId === undefined || keyId === null ? null : store.key(keyId);
-  if (group === undefined || (group && group.sysId !== sysId)) return { msg: '保存失败：班组不存在' };
-  if (title === undefined || (title && title.sysId !== sysId)) return { msg: '保存失败：职务不存在' };
-  if (key === undefined || (key && key.sysId !== sysId)) return { msg: '保存失败：钥匙不存在' };
-  const userId = num(body.userId);
+  if (group === undefined || (group && group.sysId !== sysId)) return '保存失败：班组不存在';
+  if (title === undefined || (title && title.sysId !== sysId)) return '保存失败：职务不存在';
+  if (key === undefined || (key && key.sysId !== sysId)) return '保存失败：钥匙不存在';
   if (key && store.tables.users.some((u) => u.keyId === key.keyId && u.userId !== userId)) {
-    return { msg: '保存失败：该钥匙已被其他用户使用' };
+    return '保存失败：该钥匙已被其他用户使用';
   }
-  const fields = {
+  // The account name cannot change once stored: it is not among the fields.
+  return {
     realName: String(body.realName ?? ''),
     admin: num(body.admin) === 1 ? 1 : 0,
     opt: typeof body.opt === 'string' ? body.opt : '',
@@ -243,19 +286,6 @@ function saveUser(store: Store, body: unknown): Json {
     titleId: title ? title.titleId : null,
     keyId: key ? key.keyId : null,
   };
-  if (userId === -1) {
-    const name = String(body.name ?? '');
-    if (!passesAccountRule(name)) return { msg: '保存失败：账号不符合规则' };
-    if (store.tables.users.some((u) => u.name === name)) return { msg: '保存失败：该账号已存在' };
-    // A new account's password is its account name, as after a reset.
-    store.tables.users.push({ userId: nextId(store.tables.users, (r) => r.userId), name, password: md5Hex(name), sysId, ...fields });
-    return { msg: SAVED };
-  }
-  const user = store.user(userId);
-  if (!user || user.sysId !== sysId) return { msg: '保存失败：用户不存在' };
-  // The account name cannot change once stored.
-  Object.assign(user, fields);
-  return { msg: SAVED };
 }
 
 function savePermission(store: Store, body: unknown): Json {
