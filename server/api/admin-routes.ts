@@ -168,17 +168,7 @@ function defineTables(routes: Routes, store: Store): void {
       if (!store.tables.areas.some((a) => a.areaId === areaId && a.sysId === sysId)) return '保存失败：区域不存在';
       return { deviceName, areaId, location: String(body.location ?? '') };
     },
-    create: (fields, _body, sysId) => ({
-      deviceId: nextId(store.tables.devices, (d) => d.deviceId),
-      ...fields,
-      lockId: 0,
-      installer: 0,
-      time: 0,
-      longitude: 0,
-      latitude: 0,
-      depend: 0,
-      sysId,
-    }),
+    create: (fields, _body, sysId) => store.newDevice({ ...fields, sysId }),
     inUse: (device) => (device.installer ? '删除失败：设备已上锁，请回收后再操作' : null),
     cascade: (device) => {
       store.tables.permissions = store.tables.permissions.filter((p) => p.deviceId !== device.deviceId);

@@ -152,11 +152,7 @@ function defineFieldPosts(routes: Routes, store: Store): void {
     addOpenRecord(store, body);
     return { msg: SAVED };
   });
-  routes.post('home/savePubHisDataList', (_args, body) => {
-    if (!Array.isArray(body)) throw new BadRequest('开锁记录应为列表');
-    body.forEach((record) => addOpenRecord(store, record));
-    return { msg: SAVED };
-  });
+  upload(routes, 'home/savePubHisDataList', '开锁记录应为列表', (record) => addOpenRecord(store, record));
 
   routes.post('home/savePubLocksetData', (_args, body) => {
     if (!isObject(body)) throw new BadRequest('参数错误');
@@ -181,40 +177,34 @@ function defineFieldPosts(routes: Routes, store: Store): void {
     });
     if (depend === 1) {
       // A lock with its own device: the device is named at padlock.
-      store.tables.devices.push({
-        deviceId: nextId(store.tables.devices, (r) => r.deviceId),
-        deviceName: lockName,
-        areaId: null,
-        location: '',
-        lockId,
-        installer: 0,
-        time: 0,
-        longitude: 0,
-        latitude: 0,
-        depend: 1,
-        sysId: group.sysId,
-      });
+      store.tables.devices.push(store.newDevice({ deviceName: lockName, lockId, depend: 1, sysId: group.sysId }));
     }
     return { NUM: 1 };
   });
 
-  routes.post('home/updateInstallLocksetData', (_args, body) => {
-    if (!isObject(body)) throw new BadRequest('参数错误');
-    return { NUM: install(store, body) ? 1 : -1 };
-  });
-  routes.post('home/updateRecoverLocksetData', (_args, body) => {
-    if (!isObject(body)) throw new BadRequest('参数错误');
-    return { NUM: recover(store, body) ? 1 : -1 };
-  });
+  for (const [path, change] of [
+    ['home/updateInstallLocksetData', install],
+    ['home/updateRecoverLocksetData', recover],
+  ] as const) {
+    routes.post(path, (_args, body) => {
+      if (!isObject(body)) throw new BadRequest('参数错误');
+      return { NUM: change(store, body) ? 1 : -1 };
+    });
+  }
 
-  routes.post('home/savePubDeviceFromCache', (_args, body) => {
-    if (!Array.isArray(body)) throw new BadRequest('设备应为列表');
-    body.filter(isObject).forEach((record) => mergeDevice(store, record));
-    return { msg: SAVED };
+  upload(routes, 'home/savePubDeviceFromCache', '设备应为列表', (record) => {
+    if (isObject(record)) mergeDevice(store, record);
   });
-  routes.post('home/savePubLocksetFromCache', (_args, body) => {
-    if (!Array.isArray(body)) throw new BadRequest('锁具应为列表');
-    body.filter(isObject).forEach((record) => mergeLockset(store, record));
+  upload(routes, 'home/savePubLocksetFromCache', '锁具应为列表', (record) => {
+    if (isObject(record)) mergeLockset(store, record);
+  });
+}
+
+/** An upload of records the app kept offline: a list, taken record by record in order. */
+function upload(routes: Routes, path: string, notAList: string, take: (record: unknown) => void): void {
+  routes.post(path, (_args, body) => {
+    if (!Array.isArray(body)) throw new BadRequest(notAList);
+    for (const record of body) take(record);
     return { msg: SAVED };
   });
 }
@@ -239,19 +229,7 @@ function install(store: Store, body: Json): boolean {
   if (device === undefined) {
     if (body.deviceId !== undefined && body.deviceId !== '') return false;
     if (num(body.depend ?? lockset.depend) !== 1) return false;
-    device = {
-      deviceId: nextId(store.tables.devices, (r) => r.deviceId),
-      deviceName: '',
-      areaId: null,
-      location: '',
-      lockId: lockset.lockId,
-      installer: 0,
-      time: 0,
-      longitude: 0,
-      latitude: 0,
-      depend: 1,
-      sysId: lockset.sysId,
-    };
+    device = store.newDevice({ lockId: lockset.lockId, depend: 1, sysId: lockset.sysId });
     store.tables.devices.push(device);
   }
   if (device.sysId !== lockset.sysId) return false;

@@ -1,5 +1,5 @@
 import type { DeviceRow, KeyRow, LocksetRow, Tables, UserRow } from '../data';
-import { num } from './helpers';
+import { nextId, num } from './helpers';
 
 /** The look-ups of answers that join a few rows to a user or a device. */
 export interface Lookups {
@@ -58,6 +58,23 @@ export class Store implements Lookups {
 
   systemExists(sysId: unknown): boolean {
     return byId(this.tables.systems, (s) => s.sysId, sysId) !== undefined;
+  }
+
+  /** A device row with the next id, not yet in the table: free, nowhere and of no area unless `fields` say. */
+  newDevice(fields: Partial<DeviceRow> & Pick<DeviceRow, 'sysId'>): DeviceRow {
+    return {
+      deviceId: nextId(this.tables.devices, (d) => d.deviceId),
+      deviceName: '',
+      areaId: null,
+      location: '',
+      lockId: 0,
+      installer: 0,
+      time: 0,
+      longitude: 0,
+      latitude: 0,
+      depend: 0,
+      ...fields,
+    };
   }
 
   /** Look-ups by id over maps, for an answer that joins whole lists of rows and changes none. */
