@@ -22,6 +22,7 @@ import { createUserScreen } from './controllers/manage/user';
 import { createUserGroupListScreen } from './controllers/manage/user-group-list';
 import { createUserTitleListScreen } from './controllers/manage/user-title-list';
 import type { Navigation } from './navigation';
+import type { AdministrationScreens, Provided } from './provided';
 import type { Overlays } from './services/overlays';
 import type { ShowPopup } from './services/popup';
 import type { VtService } from './services/vt-service';
@@ -39,8 +40,10 @@ export interface AdministrationDeps {
   reactive<T extends object>(state: T): T;
 }
 
+type ShareScreen = <K extends keyof AdministrationScreens>(name: K, screen: Provided[K]) => unknown;
+
 /** Creates every administration screen's logic and provides it under its controller name. */
-export function provideAdministrationScreens(share: (name: string, value: unknown) => unknown, deps: AdministrationDeps): void {
+export function provideAdministrationScreens(share: ShareScreen, deps: AdministrationDeps): void {
   const { messages, ...adminDeps } = deps;
 
   share('manage.area', createAreaScreen(adminDeps));

@@ -55,6 +55,7 @@ import type { ShowPopup } from './services/popup';
 import { createShowPopup } from './services/show-popup';
 import { createVtService, type VtService } from './services/vt-service';
 import { createVtValidate } from './services/vtvalidate';
+import type { Share } from './provided';
 import type { SharedFields } from './shared';
 import { createDefaultIonicOverlays } from './ui/ionic-overlays';
 import type { DemoWorld } from './ui/demo-world';
@@ -64,7 +65,7 @@ import { createSideMenu } from './ui/side-menu';
 /** What the composition root has made by the time the sign-in form shows. */
 export interface FieldWorkContext {
   /** Provides a value to the pages under its name. */
-  share<T>(name: string, value: T): T;
+  share: Share;
   platform: LoadedPlatform;
   shared: SharedFields;
   language: LanguageTables;

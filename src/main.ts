@@ -27,7 +27,7 @@ import SignInPage from '../pages/login.vue';
 import App from './App.vue';
 import type { LocalStore } from './cache/local-store';
 import type { StoreBackend } from './cache/store-backend';
-import { createLoginScreen, type LoginForm, type LoginScreen } from './controllers/common/login';
+import { createLoginScreen, type LoginForm } from './controllers/common/login';
 import { DEFAULT_LOADING_TEXT, ENV, SETTINGS } from './env';
 import type { FieldWork, SignInWork } from './field-work';
 import { loadLanguage } from './language';
@@ -36,7 +36,8 @@ import type { StoreSpace } from './platform/sim/store-space';
 import { loadPlatform } from './platform/select';
 import { buildRoutes, createNavigation, guardScreens, pageModulePath, type PageLoader } from './router';
 import { createOpenLink } from './services/open-link';
-import { createSharedFields } from './shared';
+import { NAVIGATION, SHARED_FIELDS, type Share } from './provided';
+import { createSharedFields, type SharedFields } from './shared';
 import { startShell } from './shell';
 import { SIGN_IN_STATE, STATES } from './states';
 import { installTranslations } from './translate';
@@ -93,8 +94,8 @@ async function start(): Promise<void> {
   document.documentElement.lang = language.tag;
 
   const app = createApp(App);
-  const share = <T>(name: string, value: T): T => {
-    app.provide(name, value);
+  const share: Share = (name, value) => {
+    app.provide<typeof value, string>(name, value);
     return value;
   };
 
@@ -109,7 +110,8 @@ async function start(): Promise<void> {
 
   // ---- Shared fields: reactive, so pages follow the network state, the held driver and the
   // published records without polling of their own ----
-  const shared = share('shared', reactive(createSharedFields()));
+  const shared: SharedFields = reactive(createSharedFields());
+  app.provide(SHARED_FIELDS, shared);
 
   // ---- Navigation: the state table's routes and the page stack ----
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes(PAGES) });
@@ -133,7 +135,8 @@ async function start(): Promise<void> {
     hardwareBackButton: true,
   });
   app.use(router);
-  const navigation = share('navigation', createNavigation(router, app.runWithContext(() => useIonRouter())));
+  const navigation = createNavigation(router, app.runWithContext(() => useIonRouter()));
+  app.provide(NAVIGATION, navigation);
   const openLink = share(
     'openLink',
     phone.browser ? createOpenLink(phone.browser) : (url: string) => void window.open(url, '_blank', 'noopener'),
@@ -244,7 +247,7 @@ async function start(): Promise<void> {
       return work().loading;
     },
   });
-  share<LoginScreen>('common.login', {
+  share('common.login', {
     ...login,
     signIn: async (form) => {
       await loadFieldWork();

@@ -2,9 +2,10 @@
 // as the page is shown. Call it from the routed page's own setup: the toolkit only announces
 // entering and leaving to that page.
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import { inject, onUnmounted } from 'vue';
+import { onUnmounted } from 'vue';
 import { bindPadlockBackKey } from '../../src/controllers/common/padlock-back-key';
-import type { Navigation } from '../../src/navigation';
+import { injectProvided } from '../../src/inject-provided';
+import { NAVIGATION } from '../../src/provided';
 import { overlayShown } from '../../src/ui/overlay-shown';
 
 /**
@@ -13,7 +14,7 @@ import { overlayShown } from '../../src/ui/overlay-shown';
  */
 export function useScreenBackKey(action: () => void, options: { needsHistory?: boolean } = {}): void {
   const needsHistory = options.needsHistory ?? true;
-  const navigation = needsHistory ? (inject<Navigation>('navigation') as Navigation) : null;
+  const navigation = needsHistory ? injectProvided(NAVIGATION) : null;
   // What covers the screen keeps the press: the screen declines it, and so does the shell after it.
   const backKey = bindPadlockBackKey(document, action, () => !overlayShown(document) && (navigation?.canGoBack() ?? true));
   onIonViewWillEnter(backKey.attach);

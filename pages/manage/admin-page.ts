@@ -6,8 +6,8 @@
 import { onIonViewWillEnter, onIonViewWillLeave, type RefresherCustomEvent } from '@ionic/vue';
 import { inject, onUnmounted, ref, type Ref } from 'vue';
 import { bindListBackKey } from '../../src/controllers/manage/admin-back-key';
-import type { Navigation } from '../../src/navigation';
 import { useEndlessList, type EndlessList } from '../endless-list';
+import { NAVIGATION } from '../../src/provided';
 
 /** Pull-to-refresh: runs the reload and ends the pull when it is done. */
 export function onPull(event: RefresherCustomEvent, reload: (done?: () => void) => void): void {
@@ -61,7 +61,7 @@ export function useShownPage(): Readonly<Ref<boolean>> {
  * the routed page's setup: the toolkit announces entering and leaving only to that page.
  */
 export function useListBackKey(goBack: () => void): void {
-  const navigation = inject<Navigation>('navigation');
+  const navigation = inject(NAVIGATION);
   const backKey = bindListBackKey(document, goBack, () => navigation?.canGoBack() ?? false);
   onIonViewWillEnter(backKey.attach);
   onIonViewWillLeave(backKey.detach);
