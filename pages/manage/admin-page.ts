@@ -4,10 +4,12 @@
 //   <ion-refresher slot="fixed" @ionRefresh="onPull($event, screen.getAreaListBySysId)">
 //   script: const endless = usePagedEndlessList(screen)   (in the routed page, passed to the list page)
 import { onIonViewWillEnter, onIonViewWillLeave, type RefresherCustomEvent } from '@ionic/vue';
-import { inject, onUnmounted, ref, type Ref } from 'vue';
-import { bindListBackKey } from '../../src/controllers/manage/admin-back-key';
-import { useEndlessList, type EndlessList } from '../endless-list';
+import { inject, ref, type Ref } from 'vue';
+import { backKeyPress } from '../../src/controllers/common/padlock-back-key';
+import { LIST_BACK_KEY_PRIORITY } from '../../src/controllers/manage/admin-back-key';
 import { NAVIGATION } from '../../src/provided';
+import { useBackKeyWhileShown } from '../common/use-screen-back-key';
+import { useEndlessList, type EndlessList } from '../endless-list';
 
 /** Pull-to-refresh: runs the reload and ends the pull when it is done. */
 export function onPull(event: RefresherCustomEvent, reload: (done?: () => void) => void): void {
@@ -62,8 +64,5 @@ export function useShownPage(): Readonly<Ref<boolean>> {
  */
 export function useListBackKey(goBack: () => void): void {
   const navigation = inject(NAVIGATION);
-  const backKey = bindListBackKey(document, goBack, () => navigation?.canGoBack() ?? false);
-  onIonViewWillEnter(backKey.attach);
-  onIonViewWillLeave(backKey.detach);
-  onUnmounted(backKey.detach);
+  useBackKeyWhileShown(LIST_BACK_KEY_PRIORITY, backKeyPress(goBack, () => navigation?.canGoBack() ?? false));
 }
