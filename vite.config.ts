@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { ionicOnDemand } from './scripts/ionic-on-demand';
@@ -5,6 +6,8 @@ import { ionicOnDemand } from './scripts/ionic-on-demand';
 export default defineConfig({
   // Each chunk carries the toolkit's components its screens use, so the first screen's stays small.
   plugins: [vue(), ionicOnDemand()],
+  // `@/` is src/, as the pages import it.
+  resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -3,10 +3,10 @@
 // leaving to that page.
 import { onIonViewWillEnter, onIonViewWillLeave, useBackButton } from '@ionic/vue';
 import { onUnmounted } from 'vue';
-import { PADLOCK_BACK_KEY_PRIORITY, backKeyPress, type BackKeyHandler } from '../../src/controllers/common/padlock-back-key';
-import { injectProvided } from '../../src/inject-provided';
-import { NAVIGATION } from '../../src/provided';
-import { overlayShown } from '../../src/ui/overlay-shown';
+import { PADLOCK_BACK_KEY_PRIORITY, backKeyPress, type BackKeyHandler } from '@/controllers/common/padlock-back-key';
+import { injectProvided } from '@/inject-provided';
+import { NAVIGATION } from '@/provided';
+import { overlayShown } from '@/ui/overlay-shown';
 
 /**
  * Registers the handler in the toolkit's back-key dispatch while the page is shown, once however

@@ -5,9 +5,9 @@
 //   script: const endless = usePagedEndlessList(screen)   (in the routed page, passed to the list page)
 import { onIonViewWillEnter, onIonViewWillLeave, type RefresherCustomEvent } from '@ionic/vue';
 import { inject, ref, type Ref } from 'vue';
-import { backKeyPress } from '../../src/controllers/common/padlock-back-key';
-import { LIST_BACK_KEY_PRIORITY } from '../../src/controllers/manage/admin-back-key';
-import { NAVIGATION } from '../../src/provided';
+import { backKeyPress } from '@/controllers/common/padlock-back-key';
+import { LIST_BACK_KEY_PRIORITY } from '@/controllers/manage/admin-back-key';
+import { NAVIGATION } from '@/provided';
 import { useBackKeyWhileShown } from '../common/use-screen-back-key';
 import { useEndlessList, type EndlessList } from '../endless-list';
 
