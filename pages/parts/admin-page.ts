@@ -8,8 +8,8 @@ import { inject, ref, type Ref } from 'vue';
 import { backKeyPress } from '@/controllers/common/padlock-back-key';
 import { LIST_BACK_KEY_PRIORITY } from '@/controllers/manage/admin-back-key';
 import { NAVIGATION } from '@/provided';
-import { useBackKeyWhileShown } from '../common/use-screen-back-key';
-import { useEndlessList, type EndlessList } from '../endless-list';
+import { useBackKeyWhileShown } from './use-screen-back-key';
+import { useEndlessList, type EndlessList } from './endless-list';
 
 /** Pull-to-refresh: runs the reload and ends the pull when it is done. */
 export function onPull(event: RefresherCustomEvent, reload: (done?: () => void) => void): void {
