@@ -43,9 +43,10 @@ import { provideSignIn } from './wiring/sign-in';
 
 // The sign-in form is the first screen of every start: its page comes with this module, as a bare
 // page's would, rather than after it. Every other page is fetched when first needed or ahead, once
-// the form is shown.
+// the form is shown. The page parts (pages/parts/) are no screens: they come with the pages that
+// use them.
 const PAGES: Record<string, PageLoader> = {
-  ...(import.meta.glob<unknown>(['/pages/**/*.vue', '!/pages/login.vue']) as Record<string, PageLoader>),
+  ...(import.meta.glob<unknown>(['/pages/**/*.vue', '!/pages/login.vue', '!/pages/parts/**']) as Record<string, PageLoader>),
   [pageModulePath('login')]: () => Promise.resolve(SignInPage),
 };
 const SIGN_IN = STATES.find((s) => s.name === SIGN_IN_STATE);
