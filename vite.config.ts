@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { ionicOnDemand } from './scripts/ionic-on-demand';
@@ -9,6 +10,8 @@ const STAND_IN_PATHS = ['/api', '/map', '/download', '/privacy.html'];
 export default defineConfig({
   // Each chunk carries the toolkit's components its screens use, so the first screen's stays small.
   plugins: [vue(), ionicOnDemand()],
+  // `@/` is src/, as the pages import it.
+  resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   server: {
     proxy: Object.fromEntries(STAND_IN_PATHS.map((path) => [path, { target: standIn }])),
   },

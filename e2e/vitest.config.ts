@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 // since every file drives its own browser and the machine's cores go to the browser.
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
+  resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('../src/', import.meta.url)) }] },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',

@@ -5,6 +5,7 @@
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { inject } from 'vue';
 import { useRoute } from 'vue-router';
+import type { Screens } from './provided';
 import type { StateMeta } from './router';
 
 export interface ScreenLifecycle {
@@ -28,8 +29,8 @@ export function useScreenEntry(screen: ScreenLifecycle, cached?: boolean): void 
 }
 
 /** The screen logic the composition root provides under its state-table name. */
-export function injectScreen<T extends object>(name: string): T {
-  const screen = inject<T>(name);
+export function injectScreen<K extends keyof Screens>(name: K): Screens[K] {
+  const screen = inject<Screens[K]>(name);
   if (!screen) throw new Error(`No screen logic is provided as '${name}'; wire it up in src/main.ts`);
   return screen;
 }

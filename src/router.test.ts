@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { buildRoutes, guardScreens, pageModulePath, routeParams, type PageLoader } from './router';
@@ -18,6 +19,13 @@ async function land(router: ReturnType<typeof routerWith>, path: string) {
 const ALL_PAGES = STATES.map((s) => s.page);
 
 describe('routes from the state table', () => {
+  it('finds every state\'s page template where the router looks for it, and none among the page parts', () => {
+    for (const s of STATES) {
+      expect(existsSync(new URL(`..${pageModulePath(s.page)}`, import.meta.url)), s.page).toBe(true);
+      expect(pageModulePath(s.page).startsWith('/pages/parts/'), s.page).toBe(false);
+    }
+  });
+
   it('routes every state whose page exists to its own name, with its parameters', async () => {
     const router = routerWith(ALL_PAGES);
     for (const s of STATES) {

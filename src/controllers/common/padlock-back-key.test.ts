@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { BACK_BUTTON_PRIORITY } from '../../shell';
-import { PADLOCK_BACK_KEY_PRIORITY, bindPadlockBackKey } from './padlock-back-key';
+import { PADLOCK_BACK_KEY_PRIORITY, backKeyPress, type BackKeyHandler } from './padlock-back-key';
 
-/** Dispatches a press as the screen toolkit does: each listener registers, the highest priority runs. */
-function press(target: EventTarget, shell: () => void): void {
-  const handlers: { priority: number; handler: (next: () => void) => void }[] = [
-    { priority: BACK_BUTTON_PRIORITY, handler: () => shell() },
-  ];
-  const event = new CustomEvent('ionBackButton', {
-    detail: { register: (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler }) },
-  });
-  target.dispatchEvent(event);
-  handlers.sort((a, b) => b.priority - a.priority);
-  const run = (i: number): void => handlers[i]?.handler(() => run(i + 1));
+/** A press as the screen toolkit dispatches it: the highest priority runs and may hand the press on. */
+function dispatchPress(handlers: { priority: number; handler: BackKeyHandler }[]): void {
+  const ranked = [...handlers].sort((a, b) => b.priority - a.priority);
+  const run = (i: number): void => ranked[i]?.handler(() => run(i + 1));
   run(0);
 }
 
@@ -22,20 +15,26 @@ describe('padlock back key', () => {
     expect(PADLOCK_BACK_KEY_PRIORITY).toBeLessThan(99);
   });
 
-  it('runs the screen\'s action only while attached and when it applies; otherwise the shell\'s', () => {
-    const target = new EventTarget();
-    const runs: string[] = [];
-    let applies = true;
-    const binding = bindPadlockBackKey(target, () => runs.push('screen'), () => applies);
+  it.each([
+    { applies: true, runs: ['screen'] },
+    { applies: false, runs: ['shell'] },
+  ])('runs the screen\'s action when it applies, the shell\'s otherwise (applies: $applies)', ({ applies, runs }) => {
+    const ran: string[] = [];
+    dispatchPress([
+      { priority: BACK_BUTTON_PRIORITY, handler: () => ran.push('shell') },
+      { priority: PADLOCK_BACK_KEY_PRIORITY, handler: backKeyPress(() => ran.push('screen'), () => applies) },
+    ]);
+    expect(ran).toEqual(runs);
+  });
 
-    press(target, () => runs.push('shell'));
-    binding.attach();
-    press(target, () => runs.push('shell'));
+  it('asks whether it applies at each press, not once', () => {
+    const ran: string[] = [];
+    let applies = true;
+    const press = backKeyPress(() => ran.push('screen'), () => applies);
+    const shell = { priority: BACK_BUTTON_PRIORITY, handler: () => ran.push('shell') };
+    dispatchPress([shell, { priority: PADLOCK_BACK_KEY_PRIORITY, handler: press }]);
     applies = false;
-    press(target, () => runs.push('shell'));
-    applies = true;
-    binding.detach();
-    press(target, () => runs.push('shell'));
-    expect(runs).toEqual(['shell', 'screen', 'shell', 'shell']);
+    dispatchPress([shell, { priority: PADLOCK_BACK_KEY_PRIORITY, handler: press }]);
+    expect(ran).toEqual(['screen', 'shell']);
   });
 });

@@ -9,34 +9,17 @@
  */
 export const PADLOCK_BACK_KEY_PRIORITY = 51;
 
-/** Where the screen toolkit announces a back-key press: the page's document. */
-export interface BackKeyEvents {
-  addEventListener(type: 'ionBackButton', listener: (event: Event) => void): void;
-  removeEventListener(type: 'ionBackButton', listener: (event: Event) => void): void;
-}
-
-type Register = (priority: number, handler: (processNextHandler: () => void) => void) => void;
-
-export interface BackKeyBinding {
-  /** While attached, a press runs the action; call it when the screen is shown. */
-  attach(): void;
-  detach(): void;
-}
+/** A handler in the toolkit's back-key dispatch; `processNextHandler` hands the press down one rank. */
+export type BackKeyHandler = (processNextHandler: () => void) => void;
 
 /**
- * Binds the action to the back key. A press when `applies` says no goes on to the shell's handler,
- * so that a screen without a previous one in the history keeps the shell's way out of the app.
+ * What a press does on a screen whose back key runs the screen's own back: the action, or, when
+ * `applies` says no, whatever the next handler does, so that a screen without a previous one in the
+ * history keeps the shell's way out of the app.
  */
-export function bindPadlockBackKey(events: BackKeyEvents, action: () => void, applies: () => boolean = () => true): BackKeyBinding {
-  const listener = (event: Event): void => {
-    const register = (event as CustomEvent<{ register?: Register }>).detail?.register;
-    register?.(PADLOCK_BACK_KEY_PRIORITY, (processNextHandler) => {
-      if (applies()) action();
-      else processNextHandler();
-    });
-  };
-  return {
-    attach: () => events.addEventListener('ionBackButton', listener),
-    detach: () => events.removeEventListener('ionBackButton', listener),
+export function backKeyPress(action: () => void, applies: () => boolean = () => true): BackKeyHandler {
+  return (processNextHandler) => {
+    if (applies()) action();
+    else processNextHandler();
   };
 }

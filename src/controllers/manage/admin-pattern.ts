@@ -24,7 +24,7 @@
 //   5. Records in the route: a form with one value per field reads its id with `idFromRoute` (absent
 //      means -1, a new record); a whole record travels as its JSON text (`recordToRoute` when building
 //      the route, `recordFromRoute` when reading it). The router encodes and decodes each segment.
-//   6. Pages: pages/manage/admin-page.ts binds a paged list to the endless list of pages/endless-list.ts
+//   6. Pages: pages/parts/admin-page.ts binds a paged list to the endless list of pages/parts/endless-list.ts
 //      (which watches the list's `loading` and `domore`) and a reload's done signal to the refresher.
 import type { KeyValueStore } from '../../cache/storage';
 import { isEmptyValue, isPlainObject } from '../../model';

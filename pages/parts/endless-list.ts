@@ -5,7 +5,7 @@
 // infinite scroll measures its threshold against the visible height instead, and only on scrolling.
 import { onIonViewDidEnter } from '@ionic/vue';
 import { nextTick, shallowRef, watch, type Ref } from 'vue';
-import { endInReach } from '../src/controllers/common/paged-list';
+import { endInReach } from '@/controllers/common/paged-list';
 
 export interface EndlessListScreen {
   readonly domore: boolean;

@@ -4,10 +4,12 @@
 //   <ion-refresher slot="fixed" @ionRefresh="onPull($event, screen.getAreaListBySysId)">
 //   script: const endless = usePagedEndlessList(screen)   (in the routed page, passed to the list page)
 import { onIonViewWillEnter, onIonViewWillLeave, type RefresherCustomEvent } from '@ionic/vue';
-import { inject, onUnmounted, ref, type Ref } from 'vue';
-import { bindListBackKey } from '../../src/controllers/manage/admin-back-key';
-import type { Navigation } from '../../src/navigation';
-import { useEndlessList, type EndlessList } from '../endless-list';
+import { inject, ref, type Ref } from 'vue';
+import { backKeyPress } from '@/controllers/common/padlock-back-key';
+import { LIST_BACK_KEY_PRIORITY } from '@/controllers/manage/admin-back-key';
+import { NAVIGATION } from '@/provided';
+import { useBackKeyWhileShown } from './use-screen-back-key';
+import { useEndlessList, type EndlessList } from './endless-list';
 
 /** Pull-to-refresh: runs the reload and ends the pull when it is done. */
 export function onPull(event: RefresherCustomEvent, reload: (done?: () => void) => void): void {
@@ -61,9 +63,6 @@ export function useShownPage(): Readonly<Ref<boolean>> {
  * the routed page's setup: the toolkit announces entering and leaving only to that page.
  */
 export function useListBackKey(goBack: () => void): void {
-  const navigation = inject<Navigation>('navigation');
-  const backKey = bindListBackKey(document, goBack, () => navigation?.canGoBack() ?? false);
-  onIonViewWillEnter(backKey.attach);
-  onIonViewWillLeave(backKey.detach);
-  onUnmounted(backKey.detach);
+  const navigation = inject(NAVIGATION);
+  useBackKeyWhileShown(LIST_BACK_KEY_PRIORITY, backKeyPress(goBack, () => navigation?.canGoBack() ?? false));
 }
