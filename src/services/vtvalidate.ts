@@ -33,6 +33,3 @@ export function createVtValidate(): VtValidate {
   };
   return validate;
 }
-
-/** The shared instance. */
-export const VTVALIDATE: VtValidate = createVtValidate();

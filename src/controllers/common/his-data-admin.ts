@@ -1,5 +1,6 @@
 import { pagingStartValues } from './paged-list';
 import { createRecordsPaging, type RecordsDeps, type RecordsState } from './hisdatas';
+import { wrapWith } from './reactive-wrap';
 
 // The whole system's open records for administrators, each row headed by the device. The list by
 // person (his-data-admin1.ts) is the same list under the other tab.
@@ -22,7 +23,7 @@ export interface SystemRecordsScreen extends RecordsState {
 export type RecordsTab = 'device' | 'person';
 
 export function createSystemRecordsScreen(deps: RecordsDeps, tab: RecordsTab): SystemRecordsScreen {
-  const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
+  const wrap = wrapWith(deps);
   const sysId = (): string | null => deps.storage.getItem('sysId');
 
   const screen: SystemRecordsScreen = wrap<SystemRecordsScreen>({

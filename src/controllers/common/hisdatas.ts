@@ -14,6 +14,7 @@ import {
   type PageRequest,
   type PagingFields,
 } from './paged-list';
+import { wrapWith, type ReactiveWrap } from './reactive-wrap';
 
 // The signed-in user's own open records, page by page from the server; there is no copy on the
 // phone, so offline the list refuses with a message. Also the row helpers the two system lists share.
@@ -79,7 +80,7 @@ export interface RecordsDeps {
   messages: Pick<MessageTable, 'offline_unsearch'>;
   navigation: Pick<Navigation, 'go' | 'back'>;
   /** The screen toolkit's reactive wrapper, so a page follows what the screen writes. */
-  reactive?: <T extends object>(state: T) => T;
+  reactive?: ReactiveWrap;
 }
 
 export interface RecordsState extends PagingFields {
@@ -117,7 +118,7 @@ export interface HisdatasScreen extends RecordsState {
 }
 
 export function createHisdatasScreen(deps: RecordsDeps): HisdatasScreen {
-  const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
+  const wrap = wrapWith(deps);
   const userId = (): string | null => deps.storage.getItem('userId');
 
   const screen: HisdatasScreen = wrap<HisdatasScreen>({

@@ -11,6 +11,7 @@ import type { ShowPopup } from '../../services/popup';
 import type { VtService } from '../../services/vt-service';
 import type { SharedFields } from '../../shared';
 import { createLatest } from './latest';
+import { wrapWith, type ReactiveWrap } from './reactive-wrap';
 
 // The home screen: shows the link to the user's key and starts it when the grey key is tapped, offers
 // the operations the user's rights allow, and puts the held driver into the mode of the screen each
@@ -87,7 +88,7 @@ export interface HomeDeps {
    * Wraps the screen's state so that a page follows what the screen writes into it (the screen
    * toolkit's reactive wrapper); the state is used as it is when absent.
    */
-  reactive?: <T extends object>(state: T) => T;
+  reactive?: ReactiveWrap;
 }
 
 export interface HomeState {
@@ -138,7 +139,7 @@ const BUTTON_FIELDS: Readonly<Record<string, keyof Pick<HomeState, 'initBtnShow'
 
 export function createHomeScreen(deps: HomeDeps): HomeScreen {
   const { shared, storage } = deps;
-  const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
+  const wrap = wrapWith(deps);
 
   function driver(): Bluetooth | null {
     return shared.bluetooth;

@@ -5,6 +5,7 @@ import type { VtService } from '../../services/vt-service';
 import type { SharedFields } from '../../shared';
 import { createLatest } from './latest';
 import { initInstallStatus, shownLockNumber } from './padlock-record';
+import { wrapWith, type ReactiveWrap } from './reactive-wrap';
 
 // The outcome of a padlock save. On entry it refreshes the offline copy from the server, but only
 // while no record in it waits for upload: a fresh snapshot would overwrite a padlock kept offline.
@@ -23,7 +24,7 @@ export interface InstallLocksetResultDeps {
    * Wraps the screen's state so that a page follows what the screen writes into it (the screen
    * toolkit's reactive wrapper); the state is used as it is when absent.
    */
-  reactive?: <T extends object>(state: T) => T;
+  reactive?: ReactiveWrap;
 }
 
 /** The route's parameters, as texts. */
@@ -48,7 +49,7 @@ export interface InstallLocksetResultScreen extends InstallLocksetResultState {
 
 export function createInstallLocksetResultScreen(deps: InstallLocksetResultDeps): InstallLocksetResultScreen {
   const { shared, storage, blcache } = deps;
-  const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
+  const wrap = wrapWith(deps);
 
   function hasMarkedRecords(): boolean {
     return blcache.getPubDeviceByCache().length > 0 || blcache.getPubLocksetByCache().length > 0;

@@ -16,6 +16,7 @@ import {
   type ChosenDevice,
   type InstallRecord,
 } from './padlock-record';
+import { wrapWith, type ReactiveWrap } from './reactive-wrap';
 
 // The two padlock forms: the user completes the driver's install record with the device, the
 // address and the position, and saves it. Both load the phone's position once for each record the
@@ -61,7 +62,7 @@ export interface PadlockFormDeps {
    * Wraps the screen's state so that a page follows what the screen writes into it (the screen
    * toolkit's reactive wrapper); the state is used as it is when absent.
    */
-  reactive?: <T extends object>(state: T) => T;
+  reactive?: ReactiveWrap;
 }
 
 export interface PadlockFormState {
@@ -101,7 +102,7 @@ export function createPadlockForm<Extra extends object>(
   extra: (screen: PadlockFormScreen, stopPoll: () => void) => Extra,
 ): PadlockFormScreen & Extra {
   const { shared, storage } = deps;
-  const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
+  const wrap = wrapWith(deps);
   let poll: ReturnType<typeof setInterval> | null = null;
   let offerTimer: ReturnType<typeof setTimeout> | null = null;
   let shown = false;

@@ -6,6 +6,7 @@ import type { VtService } from '../../services/vt-service';
 import { isOffline, type SharedFields } from '../../shared';
 import { NBSP } from './hisdatas';
 import { createPagedList, pagingStartValues, type ListRow, type PagingFields } from './paged-list';
+import { wrapWith, type ReactiveWrap } from './reactive-wrap';
 
 // The signed-in user's own permissions, page by page from the server. Whenever a request fails, for
 // whatever reason, the list shows the user's permissions from the phone's copy instead.
@@ -95,7 +96,7 @@ export interface PermissionsDeps {
   vtService: { home: Pick<VtService['home'], 'getPermissionPagesByUserId'> };
   blcache: { getDeviceUserRelationByUserId(userId: unknown): DeviceUserRelation[] };
   navigation: Pick<Navigation, 'back'>;
-  reactive?: <T extends object>(state: T) => T;
+  reactive?: ReactiveWrap;
 }
 
 export interface PermissionsScreen extends PagingFields {
@@ -110,7 +111,7 @@ export interface PermissionsScreen extends PagingFields {
 }
 
 export function createPermissionsScreen(deps: PermissionsDeps): PermissionsScreen {
-  const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
+  const wrap = wrapWith(deps);
   const userId = (): string | null => deps.storage.getItem('userId');
 
   const screen: PermissionsScreen = wrap<PermissionsScreen>({

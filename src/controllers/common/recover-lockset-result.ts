@@ -4,6 +4,7 @@ import type { VtService } from '../../services/vt-service';
 import { isCacheSnapshot, type CacheSnapshot, type PubDevice, type PubLockset } from '../../model';
 import type { SharedFields } from '../../shared';
 import { setRecoverMode, shownLockNumber } from './recover-record';
+import { wrapWith, type ReactiveWrap } from './reactive-wrap';
 
 // The outcome of one recovery. On entry it brings the offline copy up to date from the server, but
 // only while nothing in it waits for upload: a fresh snapshot replaces the lists whole and would
@@ -25,7 +26,7 @@ export interface RecoverLocksetResultDeps {
   vtService: RecoverLocksetResultVtService;
   blcache: RecoverLocksetResultBlCache;
   navigation: Pick<Navigation, 'go' | 'back'>;
-  reactive?: <T extends object>(state: T) => T;
+  reactive?: ReactiveWrap;
 }
 
 /** The route's parameters, as texts. */
@@ -47,7 +48,7 @@ export interface RecoverLocksetResultScreen {
 
 export function createRecoverLocksetResultScreen(deps: RecoverLocksetResultDeps): RecoverLocksetResultScreen {
   const { shared, blcache } = deps;
-  const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
+  const wrap = wrapWith(deps);
 
   function nothingMarked(): boolean {
     return blcache.getPubDeviceByCache().length === 0 && blcache.getPubLocksetByCache().length === 0;

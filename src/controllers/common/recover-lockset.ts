@@ -4,6 +4,7 @@ import type { PubDevice } from '../../model';
 import type { SharedFields } from '../../shared';
 import { createLatest } from './latest';
 import { namesLock, recoverBody, shownLockNumber } from './recover-record';
+import { wrapWith, type ReactiveWrap } from './reactive-wrap';
 
 // The recover form: shows the driver's recover record and records the recovery. A post that fails
 // (offline, or a server error) is kept in the offline copy and reported as done; the next online
@@ -14,7 +15,7 @@ export interface RecoverLocksetDeps {
   /** Posts the recovery, keeping it offline when the post fails. */
   outbox: { saveRecover(body: PubDevice): Promise<SaveOutcome> };
   navigation: Pick<Navigation, 'go' | 'back'>;
-  reactive?: <T extends object>(state: T) => T;
+  reactive?: ReactiveWrap;
 }
 
 export interface RecoverLocksetScreen {
@@ -30,7 +31,7 @@ export interface RecoverLocksetScreen {
 
 export function createRecoverLocksetScreen(deps: RecoverLocksetDeps): RecoverLocksetScreen {
   const { shared, navigation } = deps;
-  const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
+  const wrap = wrapWith(deps);
   // A second tap while the post is out would record the same recovery twice, and the server's
   // refusal of the repeat would show a failure after the recovery succeeded.
   let posting = false;

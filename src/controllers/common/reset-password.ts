@@ -9,6 +9,7 @@ import type { VtValidate } from '../../services/vtvalidate';
 import type { VtService } from '../../services/vt-service';
 import type { SharedFields } from '../../shared';
 import { createOnePost } from './one-post';
+import { wrapWith, type ReactiveWrap } from './reactive-wrap';
 
 // The password change: every signed-in user changes their own password on the server by giving the
 // old one. Nothing of it is stored on the phone: offline sign-in keeps accepting the old password
@@ -51,7 +52,7 @@ export interface ResetPasswordDeps {
   messages: Pick<MessageTable, 'offline_unusermanage'>;
   navigation: Pick<Navigation, 'go'>;
   /** Wraps the screen's state so that a page follows it (the toolkit's reactive wrapper). */
-  reactive?: <T extends object>(state: T) => T;
+  reactive?: ReactiveWrap;
 }
 
 export interface ResetPasswordScreen {
@@ -68,7 +69,7 @@ export interface ResetPasswordScreen {
 }
 
 export function createResetPasswordScreen(deps: ResetPasswordDeps): ResetPasswordScreen {
-  const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
+  const wrap = wrapWith(deps);
   const post = createOnePost();
 
   const screen: ResetPasswordScreen = wrap<ResetPasswordScreen>({

@@ -4,6 +4,7 @@ import type { Navigation } from '../../navigation';
 import type { VtService } from '../../services/vt-service';
 import type { SharedFields } from '../../shared';
 import { createLatest } from './latest';
+import { wrapWith, type ReactiveWrap } from './reactive-wrap';
 
 // The device picker of the padlock form: the devices without a lock that the user may padlock, from
 // the server, or from the list the last successful request stored when the server cannot be reached.
@@ -24,7 +25,7 @@ export interface SelectDeviceDeps {
    * Wraps the screen's state so that a page follows what the screen writes into it (the screen
    * toolkit's reactive wrapper); the state is used as it is when absent.
    */
-  reactive?: <T extends object>(state: T) => T;
+  reactive?: ReactiveWrap;
 }
 
 export interface SelectDeviceState {
@@ -52,7 +53,7 @@ function holds(value: unknown, text: string): boolean {
 
 export function createSelectDeviceScreen(deps: SelectDeviceDeps): SelectDeviceScreen {
   const { storage } = deps;
-  const wrap = deps.reactive ?? (<T extends object>(state: T) => state);
+  const wrap = wrapWith(deps);
   // An answer for an earlier visit must not replace the list of a later one.
   const requests = createLatest();
 

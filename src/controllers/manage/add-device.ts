@@ -3,7 +3,8 @@ import type { VtService } from '../../services/vt-service';
 import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
 import { postSave } from './admin-answers';
-import { adminAllowed, idFromRoute, storedId, wrapWith, NEW_RECORD_ID, type AdminDeps } from './admin-pattern';
+import { adminAllowed, idFromRoute, storedId, NEW_RECORD_ID, type AdminDeps } from './admin-pattern';
+import { wrapWith } from '../common/reactive-wrap';
 
 // The device form: name, area and address. The area comes from a select over the system's areas;
 // a device is never saved without one.

@@ -2,7 +2,8 @@ import type { VtService } from '../../services/vt-service';
 import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
 import { postSave } from './admin-answers';
-import { adminAllowed, idFromRoute, storedId, wrapWith, NEW_RECORD_ID, type AdminDeps } from './admin-pattern';
+import { adminAllowed, idFromRoute, storedId, NEW_RECORD_ID, type AdminDeps } from './admin-pattern';
+import { wrapWith } from '../common/reactive-wrap';
 
 // The key form: the alias and the connection address (the text on the label stuck on the key). It
 // posts at once, without a check of its own: the server's answer decides.

@@ -12,7 +12,8 @@ import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
 import { confirm, postSave } from './admin-answers';
 import { createRightsGate } from './user-perm-gate';
-import { NEW_RECORD_ID, recordFromRoute, recordToRoute, wrapWith, type AdminDeps } from './admin-pattern';
+import { NEW_RECORD_ID, recordFromRoute, recordToRoute, type AdminDeps } from './admin-pattern';
+import { wrapWith } from '../common/reactive-wrap';
 
 // The permission form: device and user through their pick lists, the date range and the daily window
 // through pickers, and the repetition type. It holds dates as yyyy-mm-dd and times as hh:mm:ss (as the

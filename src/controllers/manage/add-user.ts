@@ -5,7 +5,8 @@ import { isEmptyValue, sameId } from '../../model';
 import type { VtService } from '../../services/vt-service';
 import { confirm, postSave } from './admin-answers';
 import { createRightsGate } from './user-perm-gate';
-import { NEW_RECORD_ID, recordFromRoute, recordToRoute, storedId, wrapWith, type AdminDeps } from './admin-pattern';
+import { NEW_RECORD_ID, recordFromRoute, recordToRoute, storedId, type AdminDeps } from './admin-pattern';
+import { wrapWith } from '../common/reactive-wrap';
 
 // The user form: account name (only while the user is new), full name, group, title and key through
 // their pick lists, user type and operation rights. The user record travels whole in the route, to

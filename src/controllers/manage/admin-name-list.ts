@@ -7,8 +7,9 @@ import type { FailureCallback, SaveHandle } from '../../services/api-handler';
 import { createLatest } from '../common/latest';
 import { createOnePost } from '../common/one-post';
 import { confirmThenDelete, postSave } from './admin-answers';
-import { adminAllowed, idFromRoute, storedId, wrapWith, type AdminDeps } from './admin-pattern';
+import { adminAllowed, idFromRoute, storedId, type AdminDeps } from './admin-pattern';
 import { createWholeList, type WholeList } from './admin-whole-list';
+import { wrapWith } from '../common/reactive-wrap';
 
 export type NameRecord = Record<string, unknown>;
 

@@ -12,8 +12,9 @@ import {
   pagingStartValues,
   type PagingFields,
 } from '../common/paged-list';
-import { SEARCH_LIMIT, wrapWith, type AdminDeps, type Done } from './admin-pattern';
+import { SEARCH_LIMIT, type AdminDeps, type Done } from './admin-pattern';
 import { createSearchWait } from './admin-search';
+import { wrapWith } from '../common/reactive-wrap';
 
 export interface AdminPagedListOptions<T> {
   deps: Pick<AdminDeps, 'shared' | 'showPopup' | 'reactive'>;

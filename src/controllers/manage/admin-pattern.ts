@@ -32,6 +32,7 @@ import type { Navigation } from '../../navigation';
 import type { Overlays } from '../../services/overlays';
 import type { ShowPopup } from '../../services/popup';
 import type { SharedFields } from '../../shared';
+import type { ReactiveWrap } from '../common/reactive-wrap';
 
 /** Rows a server search brings at most. */
 export const SEARCH_LIMIT = 100;
@@ -60,11 +61,7 @@ export interface AdminDeps {
   showPopup: ShowPopup;
   overlays: Pick<Overlays, 'alert'>;
   /** The screen toolkit's reactive wrapper, so pages follow the state; used as it is when absent. */
-  reactive?: <T extends object>(state: T) => T;
-}
-
-export function wrapWith(deps: Pick<AdminDeps, 'reactive'>): <T extends object>(state: T) => T {
-  return deps.reactive ?? (<T extends object>(state: T) => state);
+  reactive?: ReactiveWrap;
 }
 
 /**

@@ -8,11 +8,11 @@ import {
   matchesSearch,
   recordFromRoute,
   recordToRoute,
-  wrapWith,
   type AdminDeps,
   type Done,
 } from './admin-pattern';
 import { createLatest } from '../common/latest';
+import { wrapWith } from '../common/reactive-wrap';
 import { createSearchWait, localSearchOperations } from './admin-search';
 
 export interface PickRow<T> {

@@ -1,9 +1,10 @@
 // A list that loads every record of the system at once (areas, groups, titles) and searches the rows
 // it has loaded. It never looks at the network state: offline its request simply fails.
 import type { FailureCallback } from '../../services/api-handler';
-import { matchesSearch, wrapWith, type AdminDeps, type Done } from './admin-pattern';
+import { matchesSearch, type AdminDeps, type Done } from './admin-pattern';
 import { createLatest } from '../common/latest';
 import { createSearchWait, localSearchOperations } from './admin-search';
+import { wrapWith } from '../common/reactive-wrap';
 
 export interface WholeListOptions<T> {
   deps: Pick<AdminDeps, 'reactive'>;

@@ -1,8 +1,9 @@
 import type { VtService } from '../../services/vt-service';
 import { createGatedPick, type PickScreen } from './admin-gated-pick';
-import { storedId, wrapWith, type AdminDeps, type Done } from './admin-pattern';
+import { storedId, type AdminDeps, type Done } from './admin-pattern';
 import type { PickRow } from './admin-pick-list';
 import type { TeamUser } from './add-user';
+import { wrapWith } from '../common/reactive-wrap';
 
 // The key pick list of the user form: the first keys of the administrator's key list, searched by
 // their address.

@@ -4,8 +4,9 @@ import type { VtService } from '../../services/vt-service';
 import { confirmThenDelete } from './admin-answers';
 import { gatedPaged, type PagedScreen } from './admin-gated-list';
 import { createAdminPagedList } from './admin-paged-list';
-import { storedId, wrapWith, NEW_RECORD_ID, type AdminDeps, type Done } from './admin-pattern';
+import { storedId, NEW_RECORD_ID, type AdminDeps, type Done } from './admin-pattern';
 import { createRightsGate } from './user-perm-gate';
+import { wrapWith } from '../common/reactive-wrap';
 
 // The device list: the system's devices page by page, each shown as padlocked or not. A padlocked
 // device cannot be deleted here; it has to be recovered in the field first.

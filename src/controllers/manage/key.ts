@@ -3,8 +3,9 @@ import type { Id, VtService } from '../../services/vt-service';
 import { confirmThenDelete } from './admin-answers';
 import { gatedPaged, type PagedScreen } from './admin-gated-list';
 import { createAdminPagedList } from './admin-paged-list';
-import { storedId, wrapWith, NEW_RECORD_ID, type AdminDeps, type Done } from './admin-pattern';
+import { storedId, NEW_RECORD_ID, type AdminDeps, type Done } from './admin-pattern';
 import { createRightsGate } from './user-perm-gate';
+import { wrapWith } from '../common/reactive-wrap';
 
 // The key list: the Bluetooth keys of the administrator's system, page by page. Rows are shown as
 // the server sends them, so a delete can post the very row it was given.

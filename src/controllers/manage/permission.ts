@@ -2,10 +2,11 @@ import type { MessageTable } from '../../../i18n/messages';
 import { REPETITION_TYPES, dateDigits, idAsNumber, isEmptyValue, timeDigits, type DeviceUserRelation } from '../../model';
 import type { VtService } from '../../services/vt-service';
 import { confirmThenDelete } from './admin-answers';
-import { NEW_RECORD_ID, recordToRoute, storedId, wrapWith, type AdminDeps, type Done } from './admin-pattern';
+import { NEW_RECORD_ID, recordToRoute, storedId, type AdminDeps, type Done } from './admin-pattern';
 import { createRightsGate } from './user-perm-gate';
 import { gatedPaged, type PagedScreen } from './admin-gated-list';
 import { createAdminPagedList } from './admin-paged-list';
+import { wrapWith } from '../common/reactive-wrap';
 
 // The permission list: the system's permissions page by page, each prepared for display with its
 // dates and times in their shown forms, the name of its repetition and its days.

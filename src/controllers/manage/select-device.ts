@@ -1,8 +1,9 @@
 import { ALL_DEVICES_FORM_DEVICE, type DeviceUserRelation, type PubDevice } from '../../model';
 import type { VtService } from '../../services/vt-service';
 import { createGatedPick, type PickScreen } from './admin-gated-pick';
-import { storedId, wrapWith, type AdminDeps, type Done } from './admin-pattern';
+import { storedId, type AdminDeps, type Done } from './admin-pattern';
 import type { PickRow } from './admin-pick-list';
+import { wrapWith } from '../common/reactive-wrap';
 
 // The device pick list of the permission form: the all-devices row first, then the system's devices,
 // searched by name.

@@ -1,9 +1,10 @@
 import type { DeviceUserRelation } from '../../model';
 import type { VtService } from '../../services/vt-service';
 import { createGatedPick, type PickScreen } from './admin-gated-pick';
-import { storedId, wrapWith, type AdminDeps, type Done } from './admin-pattern';
+import { storedId, type AdminDeps, type Done } from './admin-pattern';
 import type { PickRow } from './admin-pick-list';
 import type { TeamUser } from './add-user';
+import { wrapWith } from '../common/reactive-wrap';
 
 // The user pick list of the permission form: the system's users, searched by account name.
 

@@ -1,8 +1,9 @@
 import { createGatedPick, namedRecordPick, type PickScreen } from './admin-gated-pick';
-import { storedId, wrapWith, type AdminDeps, type Done } from './admin-pattern';
+import { storedId, type AdminDeps, type Done } from './admin-pattern';
 import type { VtService } from '../../services/vt-service';
 import type { PickRow } from './admin-pick-list';
 import type { TeamUser } from './add-user';
+import { wrapWith } from '../common/reactive-wrap';
 
 // The title pick list of the user form: every title of the system, searched by its description.
 

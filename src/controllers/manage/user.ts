@@ -2,11 +2,12 @@ import type { MessageTable } from '../../../i18n/messages';
 import { idAsNumber, isEmptyValue, sameId, shownText } from '../../model';
 import type { VtService } from '../../services/vt-service';
 import { confirm, confirmThenDelete } from './admin-answers';
-import { recordToRoute, storedId, wrapWith, type AdminDeps, type Done } from './admin-pattern';
+import { recordToRoute, storedId, type AdminDeps, type Done } from './admin-pattern';
 import { createRightsGate } from './user-perm-gate';
 import { gatedPaged, type PagedScreen } from './admin-gated-list';
 import { createAdminPagedList } from './admin-paged-list';
 import { newTeamUser, type TeamUser } from './add-user';
+import { wrapWith } from '../common/reactive-wrap';
 
 // The user list: the system's users page by page, with their rights by name, and two row options,
 // delete and password reset.
