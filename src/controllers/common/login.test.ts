@@ -400,8 +400,8 @@ describe('online sign-in', () => {
     const t = setup();
     t.server.answer('auth/login', 'hold');
     const signing = t.screen.signIn(form());
-    expect(t.loadings).toEqual([{ closed: false }]);
     await requestSent(t.server, 'auth/login');
+    expect(t.loadings).toEqual([{ closed: false }]);
     t.server.release('auth/login', acceptedReply());
     await signing;
     expect(t.screens).toEqual(['home']);
