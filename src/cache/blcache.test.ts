@@ -68,6 +68,28 @@ describe('BlCache look-ups', () => {
     expect(stored(store, LIST_KEYS.devices)).toEqual(before);
     expect(cache.getPubDeviceByCache()).toHaveLength(2);
   });
+
+  it('finds marked records by their text without parsing the others, also where the mark shows only inside them', () => {
+    const decoys = [
+      { deviceId: 4, location: '"cache":true' },
+      { deviceId: 5, installUser: { cache: true } },
+      { deviceId: 6, cache: 'true' },
+      { deviceId: 7, cache: false },
+    ];
+    const unmarked = Array.from({ length: 50 }, (_, i) => ({ deviceId: 100 + i }));
+    const store = storeWith({ devices: [...unmarked, ...decoys, { deviceId: 8, cache: true }] });
+    const cache = new BlCache(store);
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      expect(cache.hasMarked()).toBe(true);
+      expect(cache.getPubDeviceByCache()).toEqual([{ deviceId: 8 }]);
+      // Only the texts that hold the mark somewhere were read as entries.
+      expect(parse.mock.calls.length).toBeLessThanOrEqual(decoys.length);
+    } finally {
+      parse.mockRestore();
+    }
+    expect(new BlCache(storeWith({ devices: decoys })).hasMarked()).toBe(false);
+  });
 });
 
 describe('BlCache changes', () => {

@@ -35,6 +35,12 @@ export const MARKED_LISTS = Object.freeze({
 
 export type MarkedList = keyof typeof MARKED_LISTS;
 
+/** What the stored text of a marked entry holds; scans for marked entries skip the texts without it. */
+export const MARK_TEXT = '"cache":true';
+
+/** Whether an entry waits for upload. */
+export const isMarked = (entry: { cache?: unknown }): boolean => entry.cache === true;
+
 /**
  * What a lock report reads, in every protocol: each list with the fields it is looked up by. With
  * these indexes built, the first report after a start or a sign-in costs what later ones do.
@@ -244,8 +250,7 @@ export class BlCache {
 
   /** True when some device or lockset still waits for upload. */
   hasMarked(): boolean {
-    const marked = (entry: { cache?: unknown }) => entry.cache === true;
-    return this.lists.some(LIST_KEYS.devices, marked) || this.lists.some(LIST_KEYS.locksets, marked);
+    return this.lists.some(LIST_KEYS.devices, isMarked, MARK_TEXT) || this.lists.some(LIST_KEYS.locksets, isMarked, MARK_TEXT);
   }
 
   // ---- helpers ----
@@ -290,7 +295,7 @@ export class BlCache {
   }
 
   private markedCopies<T extends { cache?: boolean }>(key: MarkedList): T[] {
-    const marked = this.lists.filter<T>(key, (record) => record.cache === true);
+    const marked = this.lists.filter<T>(key, isMarked, MARK_TEXT);
     for (const record of marked) delete record.cache;
     return marked;
   }
@@ -302,7 +307,7 @@ export class BlCache {
   private withMarkedKept(key: MarkedList, list: readonly unknown[]): unknown[] {
     const incoming = asList(list);
     const idField = MARKED_LISTS[key];
-    const marked = this.lists.rowsWhere<ListEntry>(key, (entry) => entry.cache === true);
+    const marked = this.lists.rowsWhere<ListEntry>(key, isMarked, MARK_TEXT);
     if (marked.length === 0) return incoming;
     const byId = new Map<number | string, ListEntry>();
     const withoutId: ListEntry[] = [];

@@ -407,13 +407,15 @@ export class StoredLists {
     return null;
   }
 
-  /** Copies of every entry that passes the test, in stored order. */
-  filter<T extends object = ListEntry>(key: ListKey, test: (entry: Readonly<T>) => boolean): T[] {
-    return this.rowsWhere<T>(key, test).map(({ entry }) => copyEntry(entry) as T);
+  /** Copies of every entry that passes the test, in stored order; `holds` as for `rowsWhere`. */
+  filter<T extends object = ListEntry>(key: ListKey, test: (entry: Readonly<T>) => boolean, holds?: string): T[] {
+    return this.rowsWhere<T>(key, test, holds).map(({ entry }) => copyEntry(entry) as T);
   }
 
-  some<T extends object = ListEntry>(key: ListKey, test: (entry: Readonly<T>) => boolean): boolean {
+  /** Whether some entry passes the test; `holds` as for `rowsWhere`. */
+  some<T extends object = ListEntry>(key: ListKey, test: (entry: Readonly<T>) => boolean, holds?: string): boolean {
     for (const row of this.list(key).rows) {
+      if (holds !== undefined && !mayHold(row, holds)) continue;
       const entry = entryOf(row);
       if (isListEntry(entry) && test(entry as T)) return true;
     }
@@ -436,10 +438,16 @@ export class StoredLists {
     return this.indexed(key, field, id).map((row) => ({ row: row.id, entry: entryOf(row) as T }));
   }
 
-  /** The rows whose entry passes the test, in stored order, without copies. */
-  rowsWhere<T extends object = ListEntry>(key: ListKey, test: (entry: Readonly<T>) => boolean): ListRow<T>[] {
+  /**
+   * The rows whose entry passes the test, in stored order, without copies. `holds` is a piece of
+   * JSON text that every entry passing the test holds (`"cache":true` for a marked one): a row whose
+   * text lacks it is passed over without being parsed, so a scan for the few marked entries of a
+   * large list that nobody has read yet costs a text search, not a parse of every entry.
+   */
+  rowsWhere<T extends object = ListEntry>(key: ListKey, test: (entry: Readonly<T>) => boolean, holds?: string): ListRow<T>[] {
     const out: ListRow<T>[] = [];
     for (const row of this.list(key).rows) {
+      if (holds !== undefined && !mayHold(row, holds)) continue;
       const entry = entryOf(row);
       if (isListEntry(entry) && test(entry as T)) out.push({ row: row.id, entry: entry as T });
     }
@@ -589,6 +597,11 @@ export class StoredLists {
 }
 
 const NO_ROWS: readonly Row[] = Object.freeze([]);
+
+/** False only when the row's text cannot hold the piece: texts are written by JSON.stringify. */
+function mayHold(row: Row, piece: string): boolean {
+  return row.text.includes(piece);
+}
 
 function entryOf(row: Row): unknown {
   if (row.entry === UNPARSED) row.entry = parsed(row.text);

@@ -2,7 +2,7 @@ import type { MessageTable } from '../../i18n/messages';
 import { idValue, isCacheSnapshot, type IdValue, type PubDevice, type PubHisData } from '../model';
 import type { ApiRecord, SaveHandle } from '../services/api-handler';
 import type { VtService } from '../services/vt-service';
-import { MARKED_LISTS, type BlCache, type MarkedList } from './blcache';
+import { MARKED_LISTS, MARK_TEXT, isMarked, type BlCache, type MarkedList } from './blcache';
 import { LIST_KEYS, copyEntry, isListEntry, type ListEntry, type ListRow, type LocalStore } from './local-store';
 
 // Every record the app owes the server passes through here: open records, padlocks and recoveries,
@@ -243,7 +243,7 @@ export class Outbox implements OpenRecords {
   /** The marked entries of a list, each with the text it had when taken. */
   private taken(key: MarkedList): TakenEntry[] {
     return this.lists
-      .rowsWhere<ListEntry>(key, (entry) => entry.cache === true)
+      .rowsWhere<ListEntry>(key, isMarked, MARK_TEXT)
       .map((row) => ({ ...row, text: this.lists.rowText(key, row.row) ?? '' }));
   }
 

@@ -4,6 +4,8 @@
 import { inNativeShell } from './native-shell';
 import type { SimPhone } from './sim/phone';
 import type { PlatformFacilities } from './types';
+// With the first script: in a browser the sign-in form would otherwise wait for one more fetch.
+import { createWebPlatform } from './web/shell-facilities';
 
 export type PlatformKind = 'sim' | 'capacitor' | 'web';
 
@@ -26,6 +28,5 @@ export async function loadPlatform(win: Window = window): Promise<LoadedPlatform
     const { createCapacitorPlatform } = await import('./capacitor/shell-facilities');
     return { kind: 'capacitor', facilities: createCapacitorPlatform(win) };
   }
-  const { createWebPlatform } = await import('./web/shell-facilities');
   return { kind: 'web', facilities: createWebPlatform(win) };
 }

@@ -39,6 +39,11 @@ interface Held {
   fail: (failure: unknown) => void;
 }
 
+/** The request goes once the digest of the password is at hand, a moment after the tap. */
+async function requestSent(server: FakeServer, path: string): Promise<void> {
+  await vi.waitFor(() => expect(server.held.some((h) => h.path === path)).toBe(true));
+}
+
 class FakeServer {
   readonly calls: Call[] = [];
   readonly held: Held[] = [];
@@ -323,6 +328,7 @@ describe('sign-in button checks', () => {
     t.server.answer('auth/login', 'hold');
     const first = t.screen.signIn(form());
     await t.screen.signIn(form());
+    await requestSent(t.server, 'auth/login');
     expect(t.server.paths()).toEqual(['auth/login']);
     t.server.release('auth/login', acceptedReply());
     await first;
@@ -394,6 +400,7 @@ describe('online sign-in', () => {
     const t = setup();
     t.server.answer('auth/login', 'hold');
     const signing = t.screen.signIn(form());
+    await requestSent(t.server, 'auth/login');
     expect(t.loadings).toEqual([{ closed: false }]);
     t.server.release('auth/login', acceptedReply());
     await signing;

@@ -6,7 +6,6 @@ import { isEmptyValue, shownText, type DeviceUserRelation, type PubDevice, type 
 import type { SecureStore } from '../../platform/secure-store';
 import type { ApiRecord } from '../../services/api-handler';
 import type { AddressParts, MapPoint } from '../../services/map-layer';
-import { md5Hex } from '../../services/md5';
 import type { OverlayHandle, ToastOptions } from '../../services/overlays';
 import type { PasswordVerifier } from '../../services/password-verifier';
 import type { ShowPopup } from '../../services/popup';
@@ -188,12 +187,18 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
       return;
     }
     requestOutstanding = true;
-    const loading = deps.loading?.();
+    const devTime = deps.clock();
+    let loading: OverlayHandle | undefined;
     try {
-      const body = { name, password: md5Hex(password), devTime: deps.clock() };
+      // The digest comes with the rest of the sign-in rather than with the form, which never needs it
+      // before a tap.
+      const { md5Hex } = await import('../../services/md5');
+      const body = { name, password: md5Hex(password), devTime };
       const answered = new Promise<ApiRecord | null>((resolve) => {
         deps.vtService.user.login().save(body, (answer) => resolve(answer), () => resolve(null));
       });
+      // Opened once the request is on its way: building the overlay takes the main thread a while.
+      loading = deps.loading?.();
       // Made while the server answers (the hash runs off the app's thread); kept only when the
       // server admits the user.
       const verifier = makeVerifier(password);

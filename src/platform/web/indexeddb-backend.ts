@@ -1,4 +1,3 @@
-import { unwrap, wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { StoreBackend, StoreWrite, StoredState } from '../../cache/store-backend';
 import { isPlainObject } from '../../model';
 
@@ -30,14 +29,10 @@ interface Page {
   texts: string[];
 }
 
-interface LocalStoreSchema extends DBSchema {
-  keys: { key: string; value: string };
-  pages: { key: [list: string, page: number]; value: Page };
-  /** A row's text over its page, or null: the row is gone from its page. */
-  singles: { key: [list: string, row: number]; value: string | null };
-}
-
-type Database = IDBPDatabase<LocalStoreSchema>;
+// The stores, by what they hold: `keys` a small key's text under its name; `pages` a Page under
+// [list, page number]; `singles` a row's text over its page, or null (the row is gone from its
+// page), under [list, row number]. The browser's own API is used as it is: the first screen waits
+// for this module, and a promise wrapper around it would cost more to fetch than it saves here.
 
 /** Opens (creating at the first start) the browser's database of the local store. */
 export async function openIndexedDbBackend(
@@ -51,7 +46,7 @@ export async function openIndexedDbBackend(
 
 class IndexedDbBackend implements StoreBackend {
   readonly kind = 'IndexedDB';
-  private open: Promise<Database> | null = null;
+  private open: Promise<IDBDatabase> | null = null;
   /**
    * Per list, the highest row number a page may hold: a row above it lives in a single record only,
    * and deleting it leaves no mark behind. Unknown (every deletion marked) until the first load.
@@ -72,13 +67,13 @@ class IndexedDbBackend implements StoreBackend {
     const singleStore = tx.objectStore(SINGLES);
     // Whole stores in six requests: both key and value lists come in key order, so they pair up.
     const [keyNames, keyValues, pageKeys, pages, singleKeys, singles] = await Promise.all([
-      keyStore.getAllKeys(),
-      keyStore.getAll(),
-      pageStore.getAllKeys(),
-      pageStore.getAll(),
-      singleStore.getAllKeys(),
-      singleStore.getAll(),
-      tx.done,
+      result(keyStore.getAllKeys()) as Promise<string[]>,
+      result(keyStore.getAll()) as Promise<string[]>,
+      result(pageStore.getAllKeys()) as Promise<Array<[list: string, page: number]>>,
+      result(pageStore.getAll()) as Promise<unknown[]>,
+      result(singleStore.getAllKeys()) as Promise<Array<[list: string, row: number]>>,
+      result(singleStore.getAll()) as Promise<unknown[]>,
+      completion(tx, () => null),
     ]);
     const keys = keyNames.map((key, i) => [key, keyValues[i] as string] as const);
     const lists = new Map<string, Map<number, string>>();
@@ -111,9 +106,7 @@ class IndexedDbBackend implements StoreBackend {
     const db = await this.connection();
     // "strict" asks the browser to flush to disk before it reports completion; browsers that do not
     // know the option ignore it and use their default.
-    // On the plain database: a transaction made through the wrapper carries a promise of its own,
-    // which would reject unheard when the unit aborts.
-    const tx = unwrap(db).transaction([KEYS, PAGES, SINGLES], 'readwrite', { durability: 'strict' });
+    const tx = db.transaction([KEYS, PAGES, SINGLES], 'readwrite', { durability: 'strict' });
     const unit = new UnitWriter(tx, (list) => (this.loaded ? (this.paged.get(list) ?? 0) : Infinity), (list, row) =>
       this.paged.set(list, Math.max(this.paged.get(list) ?? 0, row)),
     );
@@ -123,7 +116,7 @@ class IndexedDbBackend implements StoreBackend {
   }
 
   /** The open database; opened again after the browser closed it or a newer version asked for it. */
-  connection(): Promise<Database> {
+  connection(): Promise<IDBDatabase> {
     this.open ??= openDatabase(this.factory, this.name).then(
       (db) => {
         const forget = () => {
@@ -145,7 +138,7 @@ class IndexedDbBackend implements StoreBackend {
   }
 }
 
-function openDatabase(factory: IDBFactory, name: string): Promise<Database> {
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   const request = factory.open(name, VERSION);
   request.addEventListener('upgradeneeded', () => {
     const db = request.result;
@@ -156,7 +149,15 @@ function openDatabase(factory: IDBFactory, name: string): Promise<Database> {
     db.createObjectStore(PAGES);
     db.createObjectStore(SINGLES);
   });
-  return wrap(request) as Promise<Database>;
+  return result(request);
+}
+
+/** The request's result once it succeeded; its error once it failed. */
+function result<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    request.addEventListener('success', () => resolve(request.result));
+    request.addEventListener('error', () => reject(request.error ?? new DOMException('The request failed', 'UnknownError')));
+  });
 }
 
 type RowWrite = Extract<StoreWrite, { kind: 'putRow' | 'deleteRow' }>;
