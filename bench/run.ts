@@ -1,4 +1,5 @@
-// Runs every bench/*.bench.ts and prints its figures (`npm run bench`).
+// Runs every bench/*.bench.ts and prints its figures (`npm run bench`); words after `--` choose the
+// files whose names hold one of them (`npm run bench -- open-path`).
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -14,8 +15,10 @@ function format(figure: Figure): string {
 }
 
 async function main(): Promise<void> {
+  const chosen = process.argv.slice(2);
   const files = readdirSync(here)
     .filter((name) => name.endsWith('.bench.ts'))
+    .filter((name) => chosen.length === 0 || chosen.some((word) => name.includes(word)))
     .sort();
   for (const file of files) {
     const module = (await import(pathToFileURL(join(here, file)).href)) as { default: BenchFile };
