@@ -122,7 +122,7 @@ async function main(): Promise<void> {
           inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
         }
       });
-      return top(inclusive, 12).map((line) => line.trim().replace(/\s+/g, ' '));
+      return top(inclusive, Number(process.env.PROFILE_TOP ?? 12)).map((line) => line.trim().replace(/\s+/g, ' '));
     };
     console.log('JS self time (sampled):');
     for (const line of top(self, 40)) console.log(line);

@@ -189,7 +189,7 @@ describe('BlCache changes', () => {
     const incoming = [{ deviceId: 2 }, { deviceId: '1', deviceName: 'server' }, null, { deviceId: 4, deviceName: '配电箱' }];
     const [fromEntries, fromTexts] = [incoming, { entryTexts: incoming.map((entry) => JSON.stringify(entry)) }].map((list) => {
       const store = storeWith({ devices: [...marked, { deviceId: 4 }] });
-      void new BlCache(store).refreshDevicesCache(list);
+      void new BlCache(store).refreshDevicesCache(list as PubDevice[]);
       const texts = Array.from({ length: 12 }, (_, row) => store.lists.rowText(LIST_KEYS.devices, row + 1));
       return texts.filter((text) => text !== null);
     });

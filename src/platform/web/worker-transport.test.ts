@@ -51,9 +51,9 @@ function fakeWorker() {
   let onError: ((event: Event) => void) | undefined;
   const worker: WorkerLike = {
     postMessage: (message) => void posted.push(message),
-    addEventListener: (type: 'message' | 'error', listener: (event: never) => void) => {
+    addEventListener: (type: 'message' | 'error', listener: (event: MessageEvent<WorkerMessage>) => void) => {
       if (type === 'message') onMessage = listener;
-      else onError = listener;
+      else onError = listener as (event: Event) => void;
     },
   };
   return {
