@@ -20,14 +20,25 @@ export function entryText(entry: unknown): string {
 
 /**
  * The reply with each named field as its entries' texts. A field that is not an array becomes the
- * empty list, as a stored list that is not an array always has.
+ * empty list, as a stored list that is not an array always has. `written` may hand, per field, the
+ * texts the entries already have (null for one that has none); they are taken in place of writing
+ * the entries out when there is one for each entry.
  */
-export function withEntryTexts(reply: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+export function withEntryTexts(
+  reply: Record<string, unknown>,
+  fields: readonly string[],
+  written?: (field: string) => ReadonlyArray<string | null> | undefined,
+): Record<string, unknown> {
   const out: Record<string, unknown> = { ...reply };
   for (const field of fields) {
     const list = reply[field];
-    const texts: EntryTexts = { entryTexts: Array.isArray(list) ? list.map(entryText) : [] };
+    const texts: EntryTexts = { entryTexts: Array.isArray(list) ? textsOf(list, written?.(field)) : [] };
     out[field] = texts;
   }
   return out;
+}
+
+function textsOf(list: readonly unknown[], written: ReadonlyArray<string | null> | undefined): string[] {
+  if (written === undefined || written.length !== list.length) return list.map(entryText);
+  return list.map((entry, i) => written[i] ?? entryText(entry));
 }

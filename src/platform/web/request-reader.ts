@@ -1,6 +1,7 @@
 import { withEntryTexts } from '../../cache/entry-texts';
 import { isPlainObject } from '../../model/values';
 import type { HttpAnswer, HttpRequest } from '../http';
+import { cutListTexts } from './list-texts';
 
 // How a request is sent and its answer read in the request worker: the text is decoded and parsed
 // there, and the lists the app only stores become their entries' texts there, so the app's thread
@@ -41,7 +42,9 @@ export async function readRequest(request: HttpRequest, fetchImpl: WorkerFetch):
     return { status, body: { text } };
   }
   if (!isPlainObject(value)) return { status, body: { value } };
-  return { status, body: { value: withEntryTexts(value, fields) }, entryTexts: true };
+  // The entries' texts are cut from the answer where they stand, rather than written out anew.
+  const cut = cutListTexts(text, new Set(fields));
+  return { status, body: { value: withEntryTexts(value, fields, (field) => cut.get(field)) }, entryTexts: true };
 }
 
 /** Answers one message of the app's thread. */
