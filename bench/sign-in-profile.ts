@@ -73,6 +73,17 @@ async function main(): Promise<void> {
     await agree.click({ timeout: 10_000 }).catch(() => undefined);
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1500);
+    if (process.env.PROFILE_AGAIN === '1') {
+      // The second sign-in of this phone: over the stored organisation, the app's code and pictures cached.
+      await page.getByPlaceholder('用户名', { exact: true }).fill(BENCH_USER.name);
+      await page.getByPlaceholder('密码', { exact: true }).fill(BENCH_USER.password);
+      await page.locator('.login-button').click();
+      await page.locator('.home-key').waitFor({ state: 'visible', timeout: 60_000 });
+      await page.waitForTimeout(2000);
+      await page.goto(server.url + '/login');
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(1500);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.getByPlaceholder('用户名', { exact: true }).fill(BENCH_USER.name);
     await page.getByPlaceholder('密码', { exact: true }).fill(BENCH_USER.password);

@@ -81,14 +81,15 @@ describe('the worker transport', () => {
   it('sends only the requests with lists to store through the worker, once it is ready', async () => {
     const page = pageTransport();
     const w = fakeWorker();
-    const transport = createWorkerTransport(page, () => w.worker);
+    const transport = createWorkerTransport(page, () => w.worker, 'https://field.example/app/login');
     const plain = await transport.send({ method: 'GET', url: '/api/x' });
     expect([plain, page.sent.length]).toEqual([{ status: 200, body: { text: 'page' } }, 1]);
 
     const early = transport.send(SIGN_IN);
     expect(w.posted).toEqual([]);
     w.say({ ready: true });
-    expect(w.posted).toEqual([{ id: 1, request: SIGN_IN }]);
+    // Read against the page's address: the worker's own is its script's.
+    expect(w.posted).toEqual([{ id: 1, request: { ...SIGN_IN, url: 'https://field.example/api/auth/login' } }]);
     const later = transport.send(SIGN_IN);
     w.say({ id: 2, failure: 'Failed to fetch' });
     w.say({ id: 1, answer: ANSWER });

@@ -26,7 +26,15 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
-export function createWorkerTransport(page: HttpTransport, spawn: () => WorkerLike = spawnRequestWorker): HttpTransport {
+/**
+ * `base`: the page's address, against which a relative server address is read (the worker's own
+ * address is its script's).
+ */
+export function createWorkerTransport(
+  page: HttpTransport,
+  spawn: () => WorkerLike = spawnRequestWorker,
+  base: string | undefined = globalThis.location?.href,
+): HttpTransport {
   let worker: WorkerLike | null = null;
   let ready = false;
   /** Requests made before the worker was ready, in order. */
@@ -37,7 +45,8 @@ export function createWorkerTransport(page: HttpTransport, spawn: () => WorkerLi
   function post(request: HttpRequest, waiting: Waiting): void {
     const id = nextId++;
     sent.set(id, waiting);
-    worker?.postMessage({ id, request });
+    const url = base === undefined ? request.url : new URL(request.url, base).href;
+    worker?.postMessage({ id, request: { ...request, url } });
   }
 
   function fail(): void {
