@@ -170,6 +170,8 @@ const HOME_SHOWN = '__bench: home shown';
  * of (throttle − 1) times its own duration. It also tells the page when its requests went and came
  * back, which the page's own resource timings do not show.
  */
+// FIRST_SCREEN_WORKERS_AT_FULL_SPEED=1 leaves them at this machine's speed, to see what the shim adds.
+const WORKERS_AT_FULL_SPEED = process.env.FIRST_SCREEN_WORKERS_AT_FULL_SPEED === '1';
 const WORKER_AT_PHONE_SPEED = String.raw`
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
@@ -213,7 +215,7 @@ const WORKER_AT_PHONE_SPEED = String.raw`
 const PROBES = `(() => {
   const bench = { longTasks: [], workerFetches: [] };
   window.__bench = bench;
-  ${WORKER_AT_PHONE_SPEED}
+  ${WORKERS_AT_FULL_SPEED ? '' : WORKER_AT_PHONE_SPEED}
   const shown = (element) =>
     element !== null && element.closest('.ion-page-invisible') === null && element.getBoundingClientRect().height > 0;
   // Looked for on every frame until found, so that it costs the page nothing afterwards.
@@ -476,7 +478,7 @@ function lateSourcesIn(scripts: readonly Script[], chunks: ChunkMap): string[] {
 
 function machine(browser: Browser): string {
   const cpu = cpus();
-  return `${cpu[0]?.model ?? 'unknown processor'} ×${cpu.length}, ${Math.round(totalmem() / 2 ** 30)} GiB, headless Chromium ${browser.version()}, CPU throttled ${CPU_THROTTLE}× (CDP Emulation.setCPUThrottlingRate); store backend IndexedDB`;
+  return `${cpu[0]?.model ?? 'unknown processor'} ×${cpu.length}, ${Math.round(totalmem() / 2 ** 30)} GiB, headless Chromium ${browser.version()}, CPU throttled ${CPU_THROTTLE}× (CDP Emulation.setCPUThrottlingRate; workers ${WORKERS_AT_FULL_SPEED ? 'at full speed' : 'slowed alike by a shim'}); store backend IndexedDB`;
 }
 
 function figure(name: string, value: string, note?: string): Figure {
