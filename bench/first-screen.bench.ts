@@ -152,6 +152,8 @@ declare global {
       homeAt?: number;
       homeEnteredAt?: number;
       longTasks: Array<[start: number, duration: number]>;
+      /** Requests a worker made: sent, answer's headers, body whole (the page's clock). */
+      workerFetches: Array<{ url: string; start: number; headers: number; end: number }>;
     };
   }
 }
@@ -161,14 +163,59 @@ const FORM_SHOWN = '__bench: form shown';
 const HOME_SHOWN = '__bench: home shown';
 
 /**
+ * The CPU throttle reaches the page's main thread only (Chromium refuses it for workers), so the
+ * app's workers would run at this machine's full speed. Every worker the page starts runs under a
+ * shim that makes the work it does as slow as the throttled main thread's: each JSON parse and
+ * write-out, each text decoding of an answer and each message it posts is followed by a busy wait
+ * of (throttle − 1) times its own duration. It also tells the page when its requests went and came
+ * back, which the page's own resource timings do not show.
+ */
+// FIRST_SCREEN_WORKERS_AT_FULL_SPEED=1 leaves them at this machine's speed, to see what the shim adds.
+const WORKERS_AT_FULL_SPEED = process.env.FIRST_SCREEN_WORKERS_AT_FULL_SPEED === '1';
+const WORKER_AT_PHONE_SPEED = String.raw`
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      const shim = [
+        'const slower = ${CPU_THROTTLE} - 1;',
+        'const spin = (ms) => { const end = performance.now() + ms * slower; while (performance.now() < end); };',
+        'const timed = (fn, self) => function (...args) { const t0 = performance.now(); const out = fn.apply(self ?? this, args); spin(performance.now() - t0); return out; };',
+        'const post = self.postMessage.bind(self);',
+        'JSON.parse = timed(JSON.parse, JSON); JSON.stringify = timed(JSON.stringify, JSON); self.postMessage = timed(post);',
+        'const arrayBuffer = Response.prototype.arrayBuffer;',
+        'Response.prototype.text = async function () { const bytes = await arrayBuffer.call(this); const t0 = performance.now(); const text = new TextDecoder().decode(bytes); spin(performance.now() - t0); return text; };',
+        'const base = ' + JSON.stringify(location.href) + ';',
+        'const nativeFetch = self.fetch.bind(self);',
+        'const clock = () => performance.timeOrigin + performance.now();',
+        'self.fetch = async (input, init) => {',
+        '  const url = new URL(input, base).href; const start = clock(); const response = await nativeFetch(url, init); const headers = clock();',
+        '  const body = await response.clone().arrayBuffer().then(() => clock());',
+        '  post({ benchFetch: { url, start, headers, end: body } });',
+        '  return response;',
+        '};',
+        'await import(' + JSON.stringify(new URL(url, location.href).href) + ');',
+      ].join('\n');
+      super(URL.createObjectURL(new Blob([shim], { type: 'text/javascript' })), { ...options, type: 'module' });
+      this.addEventListener('message', (event) => {
+        const seen = event.data && event.data.benchFetch;
+        if (!seen) return;
+        const at = (epoch) => epoch - performance.timeOrigin;
+        bench.workerFetches.push({ url: seen.url, start: at(seen.start), headers: at(seen.headers), end: at(seen.end) });
+      });
+    }
+  };
+`;
+
+/**
  * Runs in the page before its scripts: notes, on the first frame it holds, when the sign-in form's
  * password field is shown in a page that is no longer hidden, when the sign-in button is tapped,
  * and when home is shown; and every long task of the main thread. Plain text, so that no helper of
  * the bench's own compiler ends up in the page.
  */
 const PROBES = `(() => {
-  const bench = { longTasks: [] };
+  const bench = { longTasks: [], workerFetches: [] };
   window.__bench = bench;
+  ${WORKERS_AT_FULL_SPEED ? '' : WORKER_AT_PHONE_SPEED}
   const shown = (element) =>
     element !== null && element.closest('.ion-page-invisible') === null && element.getBoundingClientRect().height > 0;
   // Looked for on every frame until found, so that it costs the page nothing afterwards.
@@ -333,11 +380,15 @@ async function signInOnce(page: Page): Promise<SignInSample> {
     const reply = performance
       .getEntriesByType('resource')
       .find((entry): entry is PerformanceResourceTiming => entry.name.includes('/api/auth/login') && entry.startTime >= tapAt);
+    // Read in a worker, the reply shows only in the worker's own timings.
+    const inWorker = bench?.workerFetches.find((entry) => entry.url.includes('/api/auth/login') && entry.start >= tapAt);
+    const replyEnd = reply?.responseEnd ?? inWorker?.end ?? Number.NaN;
+    const server = reply ? reply.responseStart - reply.requestStart : inWorker ? inWorker.headers - inWorker.start : Number.NaN;
     return {
       tapToHomeMs: (bench?.homeAt ?? Number.NaN) - tapAt,
       tapToHomeEnteredMs: (bench?.homeEnteredAt ?? Number.NaN) - tapAt,
-      tapToReplyMs: reply ? reply.responseEnd - tapAt : Number.NaN,
-      serverMs: reply ? reply.responseStart - reply.requestStart : Number.NaN,
+      tapToReplyMs: replyEnd - tapAt,
+      serverMs: server,
     };
   });
 }
@@ -427,7 +478,7 @@ function lateSourcesIn(scripts: readonly Script[], chunks: ChunkMap): string[] {
 
 function machine(browser: Browser): string {
   const cpu = cpus();
-  return `${cpu[0]?.model ?? 'unknown processor'} ×${cpu.length}, ${Math.round(totalmem() / 2 ** 30)} GiB, headless Chromium ${browser.version()}, CPU throttled ${CPU_THROTTLE}× (CDP Emulation.setCPUThrottlingRate); store backend IndexedDB`;
+  return `${cpu[0]?.model ?? 'unknown processor'} ×${cpu.length}, ${Math.round(totalmem() / 2 ** 30)} GiB, headless Chromium ${browser.version()}, CPU throttled ${CPU_THROTTLE}× (CDP Emulation.setCPUThrottlingRate; workers ${WORKERS_AT_FULL_SPEED ? 'at full speed' : 'slowed alike by a shim'}); store backend IndexedDB`;
 }
 
 function figure(name: string, value: string, note?: string): Figure {

@@ -182,6 +182,22 @@ describe('BlCache changes', () => {
     expect(stored(store, LIST_KEYS.hisData)).toEqual([{ lockId: 1 }]);
   });
 
+  it.each([
+    ['with nothing marked', []],
+    ['with marked records', [{ deviceId: 1, deviceName: 'offline', cache: true }, { deviceId: 3, cache: true }]],
+  ])('stores a list given as its entries\' texts as it stores the entries, %s', (_what, marked) => {
+    const incoming = [{ deviceId: 2 }, { deviceId: '1', deviceName: 'server' }, null, { deviceId: 4, deviceName: '配电箱' }];
+    const [fromEntries, fromTexts] = [incoming, { entryTexts: incoming.map((entry) => JSON.stringify(entry)) }].map((list) => {
+      const store = storeWith({ devices: [...marked, { deviceId: 4 }] });
+      void new BlCache(store).refreshDevicesCache(list as PubDevice[]);
+      const texts = Array.from({ length: 12 }, (_, row) => store.lists.rowText(LIST_KEYS.devices, row + 1));
+      return texts.filter((text) => text !== null);
+    });
+    expect(fromTexts).toEqual(fromEntries);
+    expect(fromTexts).toHaveLength(marked.length === 0 ? 4 : 5);
+    expect(fromTexts).toContain('null');
+  });
+
   it('stores an empty list for a snapshot list that is missing', () => {
     const store = storeWith({ devices: [{ deviceId: 1 }], locksets: [{ lockId: 1 }], lockPerm: [{ id: 1 }] });
     void new BlCache(store).refreshAllCache({ devices: null, locksets: undefined } as never);

@@ -14,6 +14,7 @@ import {
   type UserPermissions,
 } from '../model';
 import type { IdleRunner } from '../platform/idle';
+import { isEntryTexts, type EntryTexts } from './entry-texts';
 import { LIST_KEYS, copyEntry, copyJson, isListEntry, type ListEntry, type ListKey, type LocalStore, type Receipt } from './local-store';
 
 /** Milliseconds since 1970. */
@@ -206,21 +207,24 @@ export class BlCache {
     return this.lists.append(LIST_KEYS.hisData, record).committed;
   }
 
-  /** Stores the list, every device still marked here kept over the list's copy of it. */
-  refreshDevicesCache(list: readonly PubDevice[]): Receipt {
+  /**
+   * Stores the list (its entries, or their texts as a reply hands them over), every device still
+   * marked here kept over the list's copy of it.
+   */
+  refreshDevicesCache(list: readonly PubDevice[] | EntryTexts): Receipt {
     const receipt = this.store.batch(() => this.lists.write(LIST_KEYS.devices, this.withMarkedKept(LIST_KEYS.devices, list)));
     this.warmWhenIdle();
     return receipt;
   }
 
-  refreshLocksetsCache(list: readonly PubLockset[]): Receipt {
+  refreshLocksetsCache(list: readonly PubLockset[] | EntryTexts): Receipt {
     const receipt = this.store.batch(() => this.lists.write(LIST_KEYS.locksets, this.withMarkedKept(LIST_KEYS.locksets, list)));
     this.warmWhenIdle();
     return receipt;
   }
 
-  refreshDeviceUserRelationCache(list: readonly DeviceUserRelation[]): Receipt {
-    const receipt = this.store.batch(() => this.lists.write(LIST_KEYS.lockPerm, asList(list)));
+  refreshDeviceUserRelationCache(list: readonly DeviceUserRelation[] | EntryTexts): Receipt {
+    const receipt = this.store.batch(() => this.lists.write(LIST_KEYS.lockPerm, isEntryTexts(list) ? list : asList(list)));
     this.warmWhenIdle();
     return receipt;
   }
@@ -304,11 +308,12 @@ export class BlCache {
    * The list with each marked entry of the store in place of the list's entries of the same id, or
    * at its end when the list has none.
    */
-  private withMarkedKept(key: MarkedList, list: readonly unknown[]): unknown[] {
-    const incoming = asList(list);
+  private withMarkedKept(key: MarkedList, list: readonly unknown[] | EntryTexts): unknown[] | EntryTexts {
     const idField = MARKED_LISTS[key];
     const marked = this.lists.rowsWhere<ListEntry>(key, isMarked, MARK_TEXT);
-    if (marked.length === 0) return incoming;
+    if (marked.length === 0) return isEntryTexts(list) ? list : asList(list);
+    // Offline work waits for upload: only then are the texts read for their ids.
+    const incoming = isEntryTexts(list) ? list.entryTexts.map(parsedText) : asList(list);
     const byId = new Map<number | string, ListEntry>();
     const withoutId: ListEntry[] = [];
     for (const { entry } of marked) {
@@ -336,6 +341,15 @@ export class BlCache {
 /** A list from an answer; anything that is not an array is the empty list. */
 function asList(list: unknown): unknown[] {
   return Array.isArray(list) ? list : [];
+}
+
+/** The entry a stored text holds; null for a text that is no JSON, as the store reads it. */
+function parsedText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
 }
 
 /** The decimal text of a lock number given as a number or as its text. */

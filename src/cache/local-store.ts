@@ -1,4 +1,5 @@
 import { idValue } from '../model/ids';
+import { entryText, isEntryTexts, type EntryTexts } from './entry-texts';
 import { isPlainObject } from '../model/values';
 import type { KeyValueStore } from './storage';
 import { MemoryBackend, applyUnit, unitSize, type StoreBackend, type StoredState, type StoreWrite } from './store-backend';
@@ -314,10 +315,6 @@ function seedWrites(seed: StoreSeed): StoreWrite[] {
   return writes;
 }
 
-function entryText(entry: unknown): string {
-  return JSON.stringify(entry) ?? 'null';
-}
-
 // ---------------------------------------------------------------------------------------------
 // Lists
 
@@ -459,15 +456,19 @@ export class StoredLists {
     return findRow(this.list(key).rows, row)?.text ?? null;
   }
 
-  /** Replaces the whole list; anything that is not an array is stored as the empty list. */
-  write(key: ListKey, list: readonly unknown[]): void {
+  /**
+   * Replaces the whole list, given as its entries or as their texts; anything else is stored as the
+   * empty list.
+   */
+  write(key: ListKey, list: readonly unknown[] | EntryTexts): void {
     const data = this.list(key);
     void this.store.record({ kind: 'clearList', list: key });
-    const entries = Array.isArray(list) ? list : [];
+    const texts = isEntryTexts(list) ? list.entryTexts : null;
+    const entries = texts ?? (Array.isArray(list) ? list : []);
     const rows: Row[] = new Array<Row>(entries.length);
     for (let i = 0; i < entries.length; i += 1) {
       const id = data.nextId++;
-      const text = entryText(entries[i]);
+      const text = texts === null ? entryText(entries[i]) : String(texts[i]);
       rows[i] = { id, text, entry: UNPARSED };
       void this.store.record({ kind: 'putRow', list: key, row: id, text });
     }

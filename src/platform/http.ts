@@ -17,6 +17,12 @@ export interface HttpRequest {
   readonly url: string;
   /** The JSON text of a POST's body, sent as it stands with the JSON content type. */
   readonly body?: string;
+  /**
+   * Fields of the answer that are lists the app only stores: the answer carries them as their
+   * entries' texts (see cache/entry-texts). A transport that reads the answer off the app's thread
+   * makes the texts there; for any other the request handle makes them.
+   */
+  readonly entryTexts?: readonly string[];
 }
 
 /**
@@ -28,6 +34,8 @@ export type HttpBody = { readonly text: string } | { readonly value: unknown };
 export interface HttpAnswer {
   readonly status: number;
   readonly body: HttpBody;
+  /** The request's `entryTexts` fields of the body's value are their entries' texts already. */
+  readonly entryTexts?: boolean;
 }
 
 export interface HttpTransport {

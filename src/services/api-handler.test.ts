@@ -267,6 +267,22 @@ describe.each(ADAPTERS)('over the %s', (_name, rig) => {
     ]);
   });
 
+  it('hands the sign-in\'s lists over as their entries\' texts, with the same texts the store would write', async () => {
+    const reply = { login: true, devices: [{ deviceId: 1, deviceName: '配电箱' }], locksets: null, permission: [{ id: 2, device: { lockId: 9 } }] };
+    const { http } = answering({ body: JSON.stringify(reply), contentType: JSON_TYPE });
+    const { ok } = await settle(createVtService(new APIHandler('/api', http)).user.login(), 'save', {});
+    expect(ok.mock.calls).toEqual([
+      [
+        {
+          login: true,
+          devices: { entryTexts: ['{"deviceId":1,"deviceName":"配电箱"}'] },
+          locksets: { entryTexts: [] },
+          permission: { entryTexts: ['{"id":2,"device":{"lockId":9}}'] },
+        },
+      ],
+    ]);
+  });
+
   describe('the sign-in', () => {
     beforeEach(() => {
       vi.useFakeTimers();
@@ -306,7 +322,7 @@ describe.each(ADAPTERS)('over the %s', (_name, rig) => {
       answer(outcome);
       await vi.advanceTimersByTimeAsync(LOGIN_TIMEOUT_MS);
       expect([ok.mock.calls.length, fail.mock.calls.length]).toEqual(result === 'ok' ? [1, 0] : [0, 1]);
-      if (result === 'ok') expect(ok).toHaveBeenCalledWith({ timeSync: true, login: true });
+      if (result === 'ok') expect(ok).toHaveBeenCalledWith(expect.objectContaining({ timeSync: true, login: true }));
     });
 
     it('is the only request with a limit of its own', async () => {
@@ -431,5 +447,14 @@ describe('against the stand-in server', () => {
     } finally {
       await fetch(`${server.url}/__test/api-down`, { method: 'POST', body: '{"down":false}' });
     }
+  });
+});
+
+describe('lists handed over as texts', () => {
+  it('takes the texts a transport made off the app\'s thread as they are', async () => {
+    const made = { devices: { entryTexts: ['{"deviceId":1}'] } };
+    const http: HttpTransport = { send: () => Promise.resolve({ status: 200, body: { value: made }, entryTexts: true }) };
+    const { ok } = await settle(new APIHandler('/api', http).handle('auth/login', {}, 'post', { entryTexts: ['devices'] }), 'save', {});
+    expect(ok.mock.calls).toEqual([[made]]);
   });
 });

@@ -4,6 +4,7 @@
 // cached. There is no time-out of our own unless the handle is made with one (the sign-in's): what
 // each caller does on failure is the caller's business. The request travels over a transport: the
 // browser's fetch, or on a phone the native HTTP client, which reads JSON answers by itself.
+import { withEntryTexts } from '../cache/entry-texts';
 import { isPlainObject } from '../model';
 import type { HttpAnswer, HttpBody, HttpTransport } from '../platform/http';
 
@@ -77,6 +78,11 @@ export interface HandleOptions {
    * answer that comes later is ignored. The request itself goes on: a native one cannot be stopped.
    */
   readonly timeoutMs?: number;
+  /**
+   * Fields of an object reply that are lists the caller only stores: they arrive as their entries'
+   * texts (an `EntryTexts` each), made off the app's thread where the transport can.
+   */
+  readonly entryTexts?: readonly string[];
 }
 
 /** What a reply must be: one object (`get`), an array (`query`), or any JSON at all (`save`). */
@@ -179,7 +185,13 @@ export class RequestHandle implements GetHandle, QueryHandle, SaveHandle {
 
     let pending: Promise<HttpAnswer>;
     try {
-      pending = this.transport.send({ method: verb, url: this.url, ...(body !== undefined ? { body } : {}) });
+      const { entryTexts } = this.options;
+      pending = this.transport.send({
+        method: verb,
+        url: this.url,
+        ...(body !== undefined ? { body } : {}),
+        ...(entryTexts !== undefined ? { entryTexts } : {}),
+      });
     } catch (error) {
       pending = Promise.reject(error);
     }
@@ -193,7 +205,10 @@ export class RequestHandle implements GetHandle, QueryHandle, SaveHandle {
           if (answer.status < 200 || answer.status > 299) {
             return new ApiFailure('status', this.url, `HTTP ${answer.status}`, answer.status);
           }
-          return readReply(this.url, answer.body, expect, answer.status);
+          const read = readReply(this.url, answer.body, expect, answer.status);
+          const fields = this.options.entryTexts;
+          if (read instanceof ApiFailure || fields === undefined || answer.entryTexts === true || !isPlainObject(read.value)) return read;
+          return { value: withEntryTexts(read.value, fields) };
         },
         (error: unknown) => new ApiFailure('network', this.url, 'no answer', undefined, error),
       )

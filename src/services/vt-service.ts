@@ -20,6 +20,9 @@ export type Filter = string | null | undefined;
  */
 export const LOGIN_TIMEOUT_MS = 20_000;
 
+/** The sign-in reply's lists: only stored, so they arrive as their entries' texts. */
+export const LOGIN_LISTS = Object.freeze(['permission', 'locksets', 'devices'] as const);
+
 const filterText = (word: Filter): string => (word === undefined || word === null || word === '' ? BLANK_FILTER : word);
 
 export function createVtService(api: APIHandler) {
@@ -108,7 +111,7 @@ export function createVtService(api: APIHandler) {
   };
 
   const user = {
-    login: (): SaveHandle => api.handle('auth/login', {}, 'post', { timeoutMs: LOGIN_TIMEOUT_MS }),
+    login: (): SaveHandle => api.handle('auth/login', {}, 'post', { timeoutMs: LOGIN_TIMEOUT_MS, entryTexts: LOGIN_LISTS }),
     updatePasswordByOldPassword: change('auth/updatePasswordByOldPassword'),
     initUsersPassword: change('auth/initUsersPassword'),
     getPermissionsAndDevicesAndLocksetsByUserId: (userId: Id) =>

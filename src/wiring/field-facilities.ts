@@ -7,7 +7,8 @@ import type { SecureStore } from '../platform/secure-store';
 import type { LoadedPlatform } from '../platform/select';
 import { WebGeolocation } from '../platform/web/geolocation';
 import { createWebSecureStore } from '../platform/web/secure-store';
-import type { FetchLike as ApiFetch } from '../services/api-handler';
+import { createWorkerTransport } from '../platform/web/worker-transport';
+import { fetchTransport, type FetchLike as ApiFetch } from '../services/api-handler';
 import type { SharedFields } from '../shared';
 import type { DemoWorld } from '../ui/demo-world';
 
@@ -57,6 +58,8 @@ export async function loadFieldFacilities(platform: LoadedPlatform, shared: Shar
     geolocation: new WebGeolocation(),
     secureStore: createWebSecureStore(),
     mapFetch: browserFetch,
-    apiHttp: pageFetch,
+    // The sign-in's reply is read in a worker; the demo keeps the page's fetch, which its simulated
+    // phone cuts while offline.
+    apiHttp: createWorkerTransport(fetchTransport(pageFetch)),
   };
 }

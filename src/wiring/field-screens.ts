@@ -27,6 +27,7 @@ import { createSideMenu } from '../ui/side-menu';
 import { asReactive } from './as-reactive';
 import type { FieldFacilities } from './field-facilities';
 import type { FieldServices } from './field-services';
+import { createIdleRunner } from '../platform/idle';
 
 export interface FieldScreensContext {
   share: Share;
@@ -45,6 +46,7 @@ export const loadMapParts = () => Promise.all([import('../ui/leaflet-map'), impo
 export function provideFieldScreens(ctx: FieldScreensContext): void {
   const { share, phone, shared, language, navigation, openLink, field } = ctx;
   const { store, blcache, vtService, overlays, showPopup, outbox, datums, mapLayer, constant } = ctx.services;
+  const idle = createIdleRunner(window);
 
   // ---- Screen logic: common.home ----
   share(
@@ -64,6 +66,7 @@ export function provideFieldScreens(ctx: FieldScreensContext): void {
       sideMenu: createSideMenu(),
       openLink,
       reactive: asReactive,
+      afterShown: (work) => idle(() => work()),
     }),
   );
 

@@ -59,7 +59,7 @@ interface Rig {
   clock: { inSync: boolean };
 }
 
-function rig(options: { platform?: PlatformName; store?: Record<string, string> } = {}): Rig {
+function rig(options: { platform?: PlatformName; store?: Record<string, string>; afterShown?: (work: () => void) => void } = {}): Rig {
   const stored = { opt: '0,1,2,3', userId: '1', userName: 'zhang001!', keyName: 'ZAZOZ-0001C5', admin: '1', ...options.store };
   const storage = LocalStore.inMemory({ keys: stored });
   const shared = createSharedFields();
@@ -94,6 +94,7 @@ function rig(options: { platform?: PlatformName; store?: Record<string, string> 
     },
     central: { isEnabled: (on, off) => void r.bluetoothOn.push({ on, off }) },
     platform: options.platform ?? 'android',
+    ...(options.afterShown ? { afterShown: options.afterShown } : {}),
     settings: { openSettings: () => void (r.settingsOpened += 1) },
     overlays: {
       alert: (alert) => {
@@ -193,6 +194,15 @@ describe('entry', () => {
     answerDeviceList[1]?.ok([{ deviceId: 2 }]);
     answerDeviceList[0]?.ok([{ deviceId: 1 }, { deviceId: 2 }]);
     expect(storage.lists.read('deviceList')).toEqual([{ deviceId: 2 }]);
+  });
+
+  it('asks for the device list only once the screen is shown, where it is told when that is', () => {
+    const later: Array<() => void> = [];
+    const { screen, deviceListRequests } = rig({ store: { userId: '3' }, afterShown: (work) => void later.push(work) });
+    screen.enter();
+    expect([deviceListRequests, later.length]).toEqual([[], 1]);
+    later[0]?.();
+    expect(deviceListRequests).toEqual(['3']);
   });
 
   it('keeps the stored device list when the request fails, and shows nothing', () => {

@@ -89,6 +89,12 @@ export interface HomeDeps {
    * toolkit's reactive wrapper); the state is used as it is when absent.
    */
   reactive?: ReactiveWrap;
+  /**
+   * Runs work of the entry that the screen does not show, once the screen has been drawn (the
+   * app's idle time); at once when absent. After a sign-in, reading and storing the device list
+   * would otherwise hold up home's first frame.
+   */
+  afterShown?: (work: () => void) => void;
 }
 
 export interface HomeState {
@@ -240,7 +246,7 @@ export function createHomeScreen(deps: HomeDeps): HomeScreen {
     enter() {
       setMode(OPEN_MODE);
       showButtons();
-      refreshDeviceList();
+      (deps.afterShown ?? ((work) => work()))(refreshDeviceList);
       screen.admin = storage.getItem('admin');
       screen.userName = menuText(storage.getItem('userName'));
       screen.keyName = menuText(storage.getItem('keyName'));

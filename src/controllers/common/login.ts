@@ -1,4 +1,5 @@
 import type { MessageTable } from '../../../i18n/messages';
+import { isEntryTexts, type EntryTexts } from '../../cache/entry-texts';
 import type { LocalStore } from '../../cache/local-store';
 import { SETTINGS } from '../../env';
 import type { Bluetooth } from '../../factory/bluetooth';
@@ -60,9 +61,9 @@ export interface LoginVtService {
 }
 
 export interface LoginBlCache {
-  refreshDevicesCache(list: readonly PubDevice[]): Promise<void>;
-  refreshLocksetsCache(list: readonly PubLockset[]): Promise<void>;
-  refreshDeviceUserRelationCache(list: readonly DeviceUserRelation[]): Promise<void>;
+  refreshDevicesCache(list: readonly PubDevice[] | EntryTexts): Promise<void>;
+  refreshLocksetsCache(list: readonly PubLockset[] | EntryTexts): Promise<void>;
+  refreshDeviceUserRelationCache(list: readonly DeviceUserRelation[] | EntryTexts): Promise<void>;
 }
 
 /** The upload of what was recorded offline. */
@@ -409,7 +410,11 @@ export function createLoginScreen(deps: LoginDeps): LoginScreen {
   return { user, enter, signIn, openPrivacyLink, saveCacheData, refreshLocation, offlineLoginHandler };
 }
 
-/** A list of the reply; anything that is not an array is stored as the empty list. */
-function listOf<T>(value: unknown): T[] {
+/**
+ * A list of the reply: its entries, or their texts as the request hands them over; anything else is
+ * stored as the empty list.
+ */
+function listOf<T>(value: unknown): T[] | EntryTexts {
+  if (isEntryTexts(value)) return value;
   return Array.isArray(value) ? (value as T[]) : [];
 }

@@ -1,0 +1,57 @@
+import { withEntryTexts } from '../../cache/entry-texts';
+import { isPlainObject } from '../../model/values';
+import type { HttpAnswer, HttpRequest } from '../http';
+import { cutListTexts } from './list-texts';
+
+// How a request is sent and its answer read in the request worker: the text is decoded and parsed
+// there, and the lists the app only stores become their entries' texts there, so the app's thread
+// receives a reply it can store without reading it again. What the worker cannot read as JSON goes
+// back as the text it is, so the request handle reports it as it does for any transport.
+
+export type WorkerFetch = (url: string, init: RequestInit) => Promise<Pick<Response, 'status' | 'text'>>;
+
+/** What the app's thread sends the worker. */
+export interface WorkerRequest {
+  readonly id: number;
+  readonly request: HttpRequest;
+}
+
+/** What the worker sends back: the answer, or why none came. */
+export type WorkerReply =
+  | { readonly id: number; readonly answer: HttpAnswer }
+  | { readonly id: number; readonly failure: string };
+
+/** The worker's messages: once, that it is ready for requests; then one reply per request. */
+export type WorkerMessage = { readonly ready: true } | WorkerReply;
+
+export async function readRequest(request: HttpRequest, fetchImpl: WorkerFetch): Promise<HttpAnswer> {
+  const init: RequestInit = { method: request.method, cache: 'no-store' };
+  if (request.body !== undefined) {
+    init.headers = { 'Content-Type': 'application/json' };
+    init.body = request.body;
+  }
+  const response = await fetchImpl(request.url, init);
+  const text = await response.text();
+  const { status } = response;
+  const fields = request.entryTexts;
+  if (fields === undefined || status < 200 || status > 299) return { status, body: { text } };
+  let value: unknown;
+  try {
+    value = JSON.parse(text) as unknown;
+  } catch {
+    return { status, body: { text } };
+  }
+  if (!isPlainObject(value)) return { status, body: { value } };
+  // The entries' texts are cut from the answer where they stand, rather than written out anew.
+  const cut = cutListTexts(text, new Set(fields));
+  return { status, body: { value: withEntryTexts(value, fields, (field) => cut.get(field)) }, entryTexts: true };
+}
+
+/** Answers one message of the app's thread. */
+export async function answer(message: WorkerRequest, fetchImpl: WorkerFetch): Promise<WorkerReply> {
+  try {
+    return { id: message.id, answer: await readRequest(message.request, fetchImpl) };
+  } catch (error) {
+    return { id: message.id, failure: error instanceof Error ? error.message : String(error) };
+  }
+}
