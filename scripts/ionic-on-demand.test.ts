@@ -40,8 +40,15 @@ describe('the toolkit Vue package split into its components', () => {
 
   it('leaves in the core what the package refers to itself, and what it needs at start', () => {
     // IonTabs looks for IonTab; the plugin and the router outlet's page stack are not components.
-    for (const name of ['IonTab', 'IonicVue', 'useIonRouter', 'onIonViewWillEnter']) expect(result.parts.has(name), name).toBe(false);
-    expect(exportsOf(result.core)).toEqual(expect.arrayContaining(['IonTab', 'IonicVue', 'useIonRouter']));
+    for (const name of ['IonTab', 'IonicVue', 'onIonViewWillEnter']) expect(result.parts.has(name), name).toBe(false);
+    expect(exportsOf(result.core)).toEqual(expect.arrayContaining(['IonTab', 'IonicVue', 'onIonViewWillEnter']));
+  });
+
+  it("moves the overlays' delegate and makers with the overlays, so the start carries no teleport", () => {
+    for (const name of ['VueDelegate', 'createController', 'defineOverlayContainer']) expect(result.parts.has(name), name).toBe(true);
+    const coreBody = result.core.split('\n').filter((line) => !line.startsWith('import '));
+    expect(coreBody.join('\n')).not.toMatch(/\bTeleport\b/);
+    expect(result.parts.get('VueDelegate')).toMatch(/\bTeleport\b/);
   });
 
   it('writes modules that parse, the core without the moved components', () => {
@@ -60,22 +67,34 @@ describe('what is moved', () => {
     'const helper = (name, define) => { define(); return () => h(name); };',
     "const IonA = /*@__PURE__*/ helper('ion-a', defineA, h);",
     "const IonB = helper('ion-b', defineA);",
+    'let count = 0;',
+    'const counted = () => { count += 1; };',
+    'function only(name) { return h(name); }',
+    "const IonE = /*@__PURE__*/ helper(() => only('ion-e') && counted(), defineA);",
     "const IonC = /*@__PURE__*/ helper('ion-c', defineA);",
     'const IonD = /*@__PURE__*/ helper(IonC, defineA);',
-    'export { IonA, IonB, IonC, IonD };',
+    'export { IonA, IonB, IonC, IonD, IonE };',
   ].join('\n');
   const result = split(fixture);
 
   it('moves a pure, exported component nothing else refers to, with what it uses', () => {
-    expect([...result.parts.keys()]).toEqual(['IonA', 'IonD']);
+    expect([...result.parts.keys()].sort()).toEqual(['IonA', 'IonD', 'IonE', 'only']);
     const part = result.parts.get('IonA') ?? '';
     expect(part).toContain("import { defineCustomElement as defineA } from \"lib/a.js\";");
     expect(part).toContain('import { h as h } from "vue";');
     expect(part).toMatch(/import \{ ionicVueInternal\$helper as helper \} from /);
-    expect(result.core).toMatch(/^export \{ helper as ionicVueInternal\$helper, IonC as ionicVueInternal\$IonC \};$/m);
+    expect(result.core).toMatch(/^export \{ helper as ionicVueInternal\$helper, counted as ionicVueInternal\$counted, IonC as ionicVueInternal\$IonC \};$/m);
+  });
+
+  it('moves a function only moved parts use, and gives it no export of the package', () => {
+    expect(result.parts.get('IonE')).toContain('import { only } from');
+    expect(result.core).not.toContain('function only');
+    expect(result.front).not.toMatch(/\bonly\b/);
   });
 
   it('keeps what has side effects of its own or is referred to elsewhere', () => {
+    // A function that assigns to the package's own state cannot: a moved part would see it as an import.
+    expect(result.core).toContain('const counted = () => { count += 1; };');
     expect(result.core).toContain("const IonB = helper('ion-b', defineA);");
     expect(result.core).toContain("const IonC = /*@__PURE__*/ helper('ion-c', defineA);");
     expect(exportsOf(result.core)).toEqual(expect.arrayContaining(['IonB', 'IonC']));

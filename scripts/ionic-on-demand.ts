@@ -79,6 +79,41 @@ function nameOf(node: unknown): string {
   return node.type === 'Identifier' ? (node.name as string) : String(node.value);
 }
 
+function isFunction(node: unknown): boolean {
+  return isNode(node) && (node.type === 'ArrowFunctionExpression' || node.type === 'FunctionExpression');
+}
+
+/**
+ * The name a top-level statement declares, when it may move: a function, or an exported `const`
+ * made by a call marked pure. Null for anything else.
+ */
+function declaredFunctionOrPart(code: string, node: Node, exported: ReadonlySet<string>): string | null {
+  if (node.type === 'FunctionDeclaration') return isNode(node.id) && node.async !== true ? nameOf(node.id) : null;
+  if (node.type !== 'VariableDeclaration' || node.kind !== 'const') return null;
+  const [declarator, ...more] = node.declarations as Node[];
+  if (!declarator || more.length > 0 || !isNode(declarator.id) || declarator.id.type !== 'Identifier') return null;
+  const name = nameOf(declarator.id);
+  const init = declarator.init;
+  if (isFunction(init)) return name;
+  if (!isNode(init) || init.type !== 'CallExpression') return null;
+  const pure = code.slice(declarator.id.end, init.start).includes('@__PURE__');
+  return pure && exported.has(name) ? name : null;
+}
+
+/** Whether anything in the subtree assigns to one of `names` (shadowed or not: to be safe). */
+function assignsTo(node: Node, names: ReadonlySet<string>): boolean {
+  const stack = [node];
+  while (stack.length > 0) {
+    const current = stack.pop() as Node;
+    if (current.type === 'AssignmentExpression' || current.type === 'UpdateExpression') {
+      const target = (current.left ?? current.argument) as unknown;
+      if (isNode(target) && target.type === 'Identifier' && names.has(nameOf(target))) return true;
+    }
+    stack.push(...children(current));
+  }
+  return false;
+}
+
 /**
  * Splits the toolkit's Vue package. `resolved` maps each import source of the package to the id it
  * resolves to from the package's own folder, since the new modules live nowhere on disk. Answers
@@ -129,19 +164,36 @@ export function splitPackage(code: string, ast: Node, resolved: ReadonlyMap<stri
     }
   }
 
-  const moved = new Map<string, Node>();
+  // What may move: an exported component or controller made by a call the package marks pure, and
+  // any function, exported or not, that only moved parts refer to (the overlays' delegate with its
+  // teleport, the controllers' and overlay containers' makers). A function that assigns to a name of
+  // the package stays: a moved part sees the package's names as imports, which cannot be assigned.
+  const candidates = new Map<string, Node>();
+  const refs = new Map<Node, Map<string, number>>();
   for (const node of body) {
-    if (node.type !== 'VariableDeclaration' || node.kind !== 'const') continue;
-    const [declarator, ...more] = node.declarations as Node[];
-    if (!declarator || more.length > 0 || !isNode(declarator.id) || declarator.id.type !== 'Identifier') continue;
-    const init = declarator.init;
-    if (!isNode(init) || init.type !== 'CallExpression') continue;
-    const name = nameOf(declarator.id);
-    const pure = code.slice(declarator.id.end, init.start).includes('@__PURE__');
-    if (!pure || !localExports.has(name)) continue;
-    // Its own initialiser counts too: a part that refers to itself stays.
-    if ((uses.get(name) ?? 0) > 0) continue;
-    moved.set(name, node);
+    if (node.type === 'ImportDeclaration' || node.type === 'ExportNamedDeclaration' || node.type === 'ExportAllDeclaration') continue;
+    const used = new Map<string, number>();
+    if (node.type === 'VariableDeclaration') {
+      for (const declarator of node.declarations as Node[]) if (isNode(declarator.init)) identifiers(declarator.init, used);
+    } else {
+      identifiers(node, used, (n) => n === node.id);
+    }
+    refs.set(node, used);
+    const name = declaredFunctionOrPart(code, node, localExports);
+    if (name === null || assignsTo(node, topLevel)) continue;
+    // A component the package refers to anywhere else stays, its own initialiser counted: a part
+    // that refers to itself stays too.
+    if (node.type === 'VariableDeclaration' && !isFunction((node.declarations as Node[])[0]?.init) && (uses.get(name) ?? 0) > 0) continue;
+    candidates.set(name, node);
+  }
+  // A function the rest of the package refers to stays with it, until nothing more changes.
+  const moved = new Map(candidates);
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const [node, used] of refs) {
+      if ([...moved.values()].includes(node)) continue;
+      for (const name of used.keys()) if (moved.delete(name)) changed = true;
+    }
   }
   if (moved.size === 0) return null;
 
@@ -174,7 +226,7 @@ export function splitPackage(code: string, ast: Node, resolved: ReadonlyMap<stri
   // The core: the package less the moved parts and their exports, its imports resolved.
   const edits: Array<{ start: number; end: number; text: string }> = [];
   for (const node of body) {
-    if (node.type === 'VariableDeclaration' && [...moved.values()].includes(node)) {
+    if ([...moved.values()].includes(node)) {
       edits.push({ start: node.start, end: node.end, text: '' });
     } else if (node.type === 'ExportNamedDeclaration' && !node.source) {
       const kept = (node.specifiers as Node[]).filter((spec) => !moved.has(nameOf(spec.exported)));
@@ -196,7 +248,10 @@ export function splitPackage(code: string, ast: Node, resolved: ReadonlyMap<stri
   const front =
     (kept.length > 0 ? `export { ${kept.join(', ')} } from ${JSON.stringify(CORE_ID)};\n` : '') +
     (exportAll ? `export * from ${JSON.stringify(CORE_ID)};\n` : '') +
-    [...moved.keys()].map((name) => `export { ${name} } from ${JSON.stringify(PART_PREFIX + name)};`).join('\n') +
+    [...moved.keys()]
+      .filter((name) => exportedNames.includes(name))
+      .map((name) => `export { ${name} } from ${JSON.stringify(PART_PREFIX + name)};`)
+      .join('\n') +
     '\n';
   return { front, core, parts };
 }
