@@ -1,6 +1,10 @@
 // Labels of the page templates, one table per language. Each table has three sections in a fixed
 // order: the field screens, sign-in with the password form, and administration. Texts are the app's
-// own and stay exactly as written (odd spellings and inner blanks included).
+// own and stay exactly as written (odd spellings and inner blanks included). The login section is
+// the first screen's (first-screen.ts).
+import { loginLabelsEnUs, loginLabelsZhCn, type LanguageTag } from './first-screen';
+
+export type { LanguageTag };
 
 export const zh_CN = {
   // common: the field screens
@@ -57,16 +61,7 @@ export const zh_CN = {
   OFFLINE_DATA: '离线数据',
 
   // login: sign-in and the password form
-  USERNAME: '用户名',
-  PASSWORD: '密码',
-  OLDPASSWORD: '旧密码',
-  NEWPASSWORD: '新密码',
-  CONFIRMPASSWORD: '确认密码',
-  LOGIN: '登录',
-  RESET_PASSWORD: '修改密码',
-  PRIVATE_MSG: '点击登录表示您已阅读并同意',
-  PRIVATE_FILE: '<<隐私政策>>',
-  SUBMIT: '提交',
+  ...loginLabelsZhCn,
 
   // manage: administration
   KEY_MANAGE: '钥匙管理',
@@ -213,16 +208,7 @@ export const en_US: TranslationTable = {
   OFFLINE_DATA: 'offline data',
 
   // login: sign-in and the password form
-  USERNAME: 'Username',
-  PASSWORD: 'Password',
-  OLDPASSWORD: 'Old Password',
-  NEWPASSWORD: 'New Password',
-  CONFIRMPASSWORD: 'Confirm Password',
-  LOGIN: 'Login',
-  RESET_PASSWORD: 'Update Password',
-  PRIVATE_MSG: 'By clicking login, you have read and agreed with the',
-  PRIVATE_FILE: '<<Privacy policy>>',
-  SUBMIT: 'SUBMIT',
+  ...loginLabelsEnUs,
 
   // manage: administration
   KEY_MANAGE: 'key manage',
@@ -306,8 +292,6 @@ export const en_US: TranslationTable = {
   TITLE_NAME: 'title name',
   INPUT_TITLE_NAME: 'Please input the title name.',
 };
-
-export type LanguageTag = 'zh-cn' | 'en-us';
 
 /** The translation tables as registered under their language tags. */
 export const translationTables: Readonly<Record<LanguageTag, TranslationTable>> = {

@@ -29,7 +29,7 @@ import SignInPage from '../pages/login.vue';
 import App from './App.vue';
 import { DEFAULT_LOADING_TEXT, ENV, SETTINGS } from './env';
 import type { FieldWork } from './field-work';
-import { loadLanguage } from './language';
+import { completeLanguage, loadLanguage } from './language';
 import { loadPlatform } from './platform/select';
 import { SHARED_FIELDS, type Share } from './provided';
 import { pageModulePath, type PageLoader } from './router';
@@ -105,7 +105,7 @@ async function start(): Promise<void> {
   let fieldWork: Promise<FieldWork> | undefined;
   let fieldWorkDone: FieldWork | undefined;
   const loadFieldWork = (): Promise<FieldWork> =>
-    (fieldWork ??= Promise.all([import('./field-work'), storeOpen])
+    (fieldWork ??= Promise.all([import('./field-work'), storeOpen, completeLanguage(language)])
       .then(async ([{ wireFieldWork }, { store }]) => {
         fieldWorkDone = await wireFieldWork({ share, platform, shared, language, store, navigation, openLink });
         return fieldWorkDone;
