@@ -1,9 +1,10 @@
 // Composition root: starts the app and creates every shared object once, providing it by name or key
 // to the pages (src/provided.ts names them all, with their types). What the sign-in form needs is made
-// here: the platform, the language, navigation, the shell, the local store and the sign-in's logic,
-// started side by side so the form waits for the slowest of them only. Everything else
-// (field-work.ts) is fetched once the form is shown, in idle time, together with the other screens'
-// pages; a sign-in and every other screen wait for it. Each area is wired in its module under
+// here: the platform, the language, navigation, the shell, the keys the form shows from the local
+// store and the sign-in's logic, started side by side so the form waits for the slowest of them
+// only. The local store itself is fetched and opened as soon as the form is shown; everything else
+// (field-work.ts) once it is shown, in idle time, together with the other screens' pages. A sign-in
+// and every other screen wait for both. Each area is wired in its module under
 // src/wiring/; to wire a new service, create it in its area and `share` it under the name its pages
 // and peers look it up by.
 //
@@ -37,7 +38,8 @@ import { createSharedFields, type SharedFields } from './shared';
 import { SIGN_IN_STATE, STATES } from './states';
 import { installTranslations } from './translate';
 import { fetchAhead } from './wiring/fetch-ahead';
-import { createLinkOpener, openStore } from './wiring/platform';
+import type { LocalStore } from './cache/local-store';
+import { createLinkOpener, openStore, readFirstKeys, type OpenedStore } from './wiring/platform';
 import { startAppShell } from './wiring/shell';
 import { provideSignIn } from './wiring/sign-in';
 
@@ -52,11 +54,25 @@ const PAGES: Record<string, PageLoader> = {
 const SIGN_IN = STATES.find((s) => s.name === SIGN_IN_STATE);
 
 async function start(): Promise<void> {
-  // ---- Side by side from the first moment: the platform, the store and the sign-in form's page ----
+  // ---- Side by side from the first moment: the platform, what the form shows of the store and the
+  // sign-in form's page ----
   // A change the store refuses (a full disk) is said once, wherever it came from; the popup service
   // comes with the field work, so the report waits for it (wired further down).
   let reportRefusal = (): void => undefined;
-  const storeOpen = openStore(() => reportRefusal());
+  let store: LocalStore | undefined;
+  let storeOpen: Promise<OpenedStore> | undefined;
+  const openStoreOnce = (): Promise<OpenedStore> =>
+    (storeOpen ??= openStore(() => reportRefusal())
+      .then((opened) => {
+        store = opened.store;
+        return opened;
+      })
+      .catch((error: unknown) => {
+        // A chunk that did not come is asked for again by the next tap or screen.
+        storeOpen = undefined;
+        throw error;
+      }));
+  const firstKeysRead = readFirstKeys(openStoreOnce);
   const platformLoad = loadPlatform(window);
 
   // ---- Platform: the phone's facilities (simulated in demo builds) ----
@@ -105,8 +121,9 @@ async function start(): Promise<void> {
   let fieldWork: Promise<FieldWork> | undefined;
   let fieldWorkDone: FieldWork | undefined;
   const loadFieldWork = (): Promise<FieldWork> =>
-    (fieldWork ??= Promise.all([import('./field-work'), storeOpen, completeLanguage(language)])
+    (fieldWork ??= Promise.all([import('./field-work'), openStoreOnce(), completeLanguage(language)])
       .then(async ([{ wireFieldWork }, { store }]) => {
+        share('storage', store);
         fieldWorkDone = await wireFieldWork({ share, platform, shared, language, store, navigation, openLink });
         return fieldWorkDone;
       })
@@ -120,22 +137,22 @@ async function start(): Promise<void> {
   // ---- Shell: back button, platform-ready and device-ready set-up ----
   startAppShell({ phone, shared, language, navigation, openLink, loadFieldWork });
 
-  // ---- Offline store (blcache) ----
-  const { store, storeSpace } = await storeOpen;
-  share('storage', store);
-
-  // ---- Screen logic: common.login ----
-  provideSignIn({ share, store, shared, language, navigation, openLink, loadFieldWork, fieldWork: () => fieldWorkDone });
+  // ---- Screen logic: common.login, over what the form shows of the offline store (blcache) ----
+  const firstKeys = await firstKeysRead;
+  provideSignIn({ share, store: () => store, firstKeys, shared, language, navigation, openLink, loadFieldWork, fieldWork: () => fieldWorkDone });
   signInProvided();
 
-  // ---- Demo builds: the handle for end-to-end tests (the simulated keys join it with the field work) ----
+  // ---- Demo builds: the handle for end-to-end tests (the simulated keys join it with the field work);
+  // the store is open by now ----
   if (import.meta.env.MODE === 'demo' && platform.sim) {
-    const { exposeToTests } = await import('./wiring/demo');
-    await exposeToTests({ phone: platform.sim, shared, router, store, storeSpace });
+    const [{ exposeToTests }, { store: opened, storeSpace }] = await Promise.all([import('./wiring/demo'), openStoreOnce()]);
+    await exposeToTests({ phone: platform.sim, shared, router, store: opened, storeSpace });
   }
 
   await router.isReady();
   app.mount('#app');
+  // Right away: a tap and every screen wait for it.
+  void openStoreOnce().catch((error: unknown) => console.error('the local store did not open; a tap or a screen tries again', error));
   void fetchAhead(PAGES, loadFieldWork);
 }
 
