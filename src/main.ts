@@ -2,9 +2,9 @@
 // to the pages (src/provided.ts names them all, with their types). What the sign-in form needs is made
 // here: the platform, the language, navigation, the shell, the keys the form shows from the local
 // store and the sign-in's logic, started side by side so the form waits for the slowest of them
-// only. The local store itself is fetched and opened as soon as the form is shown; everything else
-// (field-work.ts) once it is shown, in idle time, together with the other screens' pages. A sign-in
-// and every other screen wait for both. Each area is wired in its module under
+// only. The local store itself and everything else (field-work.ts) are fetched once the form is
+// shown, in idle time, together with the other screens' pages. A sign-in and every other screen
+// wait for both. Each area is wired in its module under
 // src/wiring/; to wire a new service, create it in its area and `share` it under the name its pages
 // and peers look it up by.
 //
@@ -137,9 +137,9 @@ async function start(): Promise<void> {
   // ---- Shell: back button, platform-ready and device-ready set-up ----
   startAppShell({ phone, shared, language, navigation, openLink, loadFieldWork });
 
-  // ---- Screen logic: common.login, over what the form shows of the offline store (blcache) ----
-  const firstKeys = await firstKeysRead;
-  provideSignIn({ share, store: () => store, firstKeys, shared, language, navigation, openLink, loadFieldWork, fieldWork: () => fieldWorkDone });
+  // ---- Screen logic: common.login, over what the form shows of the offline store (blcache), which
+  // the form does not wait for ----
+  provideSignIn({ share, store: () => store, firstKeys: firstKeysRead, shared, language, navigation, openLink, loadFieldWork, fieldWork: () => fieldWorkDone });
   signInProvided();
 
   // ---- Demo builds: the handle for end-to-end tests (the simulated keys join it with the field work);
@@ -151,8 +151,7 @@ async function start(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
-  // Right away: a tap and every screen wait for it.
-  void openStoreOnce().catch((error: unknown) => console.error('the local store did not open; a tap or a screen tries again', error));
+  // The store opens with the field work, in the first idle time after the form shows.
   void fetchAhead(PAGES, loadFieldWork);
 }
 
