@@ -33,9 +33,9 @@ import type { FieldWork } from './field-work';
 import { completeLanguage, loadLanguage } from './language';
 import { loadPlatform } from './platform/select';
 import { SHARED_FIELDS, type Share } from './provided';
-import { pageModulePath, type PageLoader } from './router';
+import { pageModulePath, type PathFor } from './router';
 import { createSharedFields, type SharedFields } from './shared';
-import { SIGN_IN_STATE, STATES } from './states';
+import { SIGN_IN } from './sign-in-state';
 import { installTranslations } from './translate';
 import { fetchAhead } from './wiring/fetch-ahead';
 import type { LocalStore } from './cache/local-store';
@@ -44,14 +44,11 @@ import { startAppShell } from './wiring/shell';
 import { provideSignIn } from './wiring/sign-in';
 
 // The sign-in form is the first screen of every start: its page comes with this module, as a bare
-// page's would, rather than after it. Every other page is fetched when first needed or ahead, once
-// the form is shown. The page parts (pages/parts/) are no screens: they come with the pages that
-// use them.
-const PAGES: Record<string, PageLoader> = {
-  ...(import.meta.glob<unknown>(['/pages/**/*.vue', '!/pages/login.vue', '!/pages/parts/**']) as Record<string, PageLoader>),
-  [pageModulePath('login')]: () => Promise.resolve(SignInPage),
-};
-const SIGN_IN = STATES.find((s) => s.name === SIGN_IN_STATE);
+// page's would, rather than after it. Every other screen, with its route and its page, is fetched
+// with the field work (wiring/screens.ts), once the form is shown.
+const SIGN_IN_PAGE = { [pageModulePath(SIGN_IN.page)]: () => Promise.resolve(SignInPage) };
+
+type Screens = typeof import('./wiring/screens');
 
 async function start(): Promise<void> {
   // ---- Side by side from the first moment: the platform, what the form shows of the store and the
@@ -106,14 +103,38 @@ async function start(): Promise<void> {
   // ---- Navigation: the state table's routes and the page stack ----
   let signInProvided!: () => void;
   const signInLogic = new Promise<void>((resolve) => (signInProvided = resolve));
-  const { router, navigation } = installNavigation(app, PAGES, {
-    signedIn: () => shared.bluetooth !== null,
-    loadLogic: async (logic) => {
-      if (logic === SIGN_IN?.logic) return signInLogic;
-      const work = await loadFieldWork();
-      if (logic.startsWith('manage.')) await work.loadAdministration();
+  let pathFor: PathFor | undefined;
+  const { router, navigation } = installNavigation(
+    app,
+    SIGN_IN_PAGE,
+    [SIGN_IN],
+    {
+      signedIn: () => shared.bluetooth !== null,
+      loadLogic: async (logic) => {
+        if (logic === SIGN_IN.logic) return signInLogic;
+        const work = await loadFieldWork();
+        if (logic.startsWith('manage.')) await work.loadAdministration();
+      },
     },
-  });
+    (state, params) => {
+      // Only a tap or a screen opened after it goes anywhere, and both wait for the field work.
+      if (!pathFor) throw new Error(`went to "${state}" before the state table had come`);
+      return pathFor(state, params);
+    },
+  );
+  // The other screens' routes, added once, with the field work.
+  let screens: Promise<Screens> | undefined;
+  const loadScreens = (): Promise<Screens> =>
+    (screens ??= import('./wiring/screens')
+      .then((loaded) => {
+        loaded.addScreenRoutes(router);
+        pathFor = loaded.pathFor;
+        return loaded;
+      })
+      .catch((error: unknown) => {
+        screens = undefined;
+        throw error;
+      }));
   const openLink = share('openLink', createLinkOpener(phone));
 
   // ---- Field work: everything beyond the sign-in form, wired once, when first asked for (see
@@ -121,7 +142,7 @@ async function start(): Promise<void> {
   let fieldWork: Promise<FieldWork> | undefined;
   let fieldWorkDone: FieldWork | undefined;
   const loadFieldWork = (): Promise<FieldWork> =>
-    (fieldWork ??= Promise.all([import('./field-work'), openStoreOnce(), completeLanguage(language)])
+    (fieldWork ??= Promise.all([import('./field-work'), openStoreOnce(), completeLanguage(language), loadScreens()])
       .then(async ([{ wireFieldWork }, { store }]) => {
         share('storage', store);
         fieldWorkDone = await wireFieldWork({ share, platform, shared, language, store, navigation, openLink });
@@ -152,7 +173,7 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   // The store opens with the field work, in the first idle time after the form shows.
-  void fetchAhead(PAGES, loadFieldWork);
+  void fetchAhead(loadFieldWork, loadScreens);
 }
 
 void start();

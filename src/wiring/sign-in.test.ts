@@ -5,14 +5,13 @@ import { enterWhenRead } from './sign-in';
 /** A sign-in screen whose entry asks for the notice and fills the stored name, as the real one does. */
 function screen(storedName: string) {
   let notices = 0;
-  const login = {
-    user: { name: '', password: '' },
-    enter() {
-      notices += 1;
-      this.user.name = storedName;
-      this.user.password = '';
-    },
-  } as unknown as LoginScreen;
+  const user = { name: '', password: '' };
+  const enter = (): void => {
+    notices += 1;
+    user.name = storedName;
+    user.password = '';
+  };
+  const login = { user, enter } as unknown as LoginScreen;
   return { login, notices: () => notices };
 }
 
