@@ -12,13 +12,18 @@
 // front that re-exports its core (the package as it is, less its components) and each component
 // from a module of its own, which the bundler then puts with the screens that use it. Only what the
 // package marks as free of side effects and refers to nowhere else is moved.
+// The toolkit's shared helper modules (`p-*.js`: its icons, its small functions) are split the same
+// way, a module per binding, where nothing in them runs when they load: a helper that one screen
+// uses then comes with that screen, not with the first chunk because the first screen uses another.
 import type { Plugin } from 'vite';
 
 const COMPONENT_MODULE = /\/node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/;
+const HELPER_MODULE = /\/node_modules\/@ionic\/core\/components\/p-[A-Za-z0-9_-]+\.js$/;
 const VUE_PACKAGE = /\/node_modules\/@ionic\/vue\/dist\/index\.js$/;
 
 const CORE_ID = '\0ionic-vue-core';
 const PART_PREFIX = '\0ionic-vue-part:';
+const HELPER_PREFIX = '\0ionic-core-part:';
 /** Prefix of the names under which the core hands its own helpers to the moved parts. */
 const INTERNAL = 'ionicVueInternal$';
 
@@ -256,15 +261,122 @@ export function splitPackage(code: string, ast: Node, resolved: ReadonlyMap<stri
   return { front, core, parts };
 }
 
+function contains(node: Node, type: string): boolean {
+  const stack = [node];
+  while (stack.length > 0) {
+    const current = stack.pop() as Node;
+    if (current.type === type) return true;
+    stack.push(...children(current));
+  }
+  return false;
+}
+
+/** Whether evaluating the expression runs nothing: a function, or a literal. */
+function isInert(node: unknown): boolean {
+  if (!isNode(node)) return false;
+  if (isFunction(node) || node.type === 'Literal') return true;
+  return node.type === 'TemplateLiteral' && (node.expressions as Node[]).length === 0;
+}
+
+export interface SplitHelpers {
+  /** What the module becomes: a front that re-exports each binding from its own module. */
+  front: string;
+  /** Each binding's module, by the binding's name. */
+  parts: Map<string, string>;
+}
+
+/**
+ * Splits one of the toolkit's shared helper modules (its icons, its small functions) into a module
+ * per binding, so that each chunk carries only the helpers its components use. Only a module made
+ * of imports, `const`s that are functions or literals, function declarations and its export list is
+ * split: evaluating any of it runs nothing, so the parts may refer to each other in any order. Any
+ * other module answers null and stays as it is. `partId` names a binding's module.
+ */
+export function splitHelpers(
+  code: string,
+  ast: Node,
+  resolved: ReadonlyMap<string, string>,
+  partId: (name: string) => string,
+): SplitHelpers | null {
+  const imports = new Map<string, Binding>();
+  const declared = new Map<string, { text: string; node: Node }>();
+  const exported: Array<{ local: string; exported: string }> = [];
+  for (const node of ast.body as Node[]) {
+    if (node.type === 'ImportDeclaration') {
+      const specifiers = node.specifiers as Node[];
+      if (specifiers.length === 0) return null;
+      const source = nameOf(node.source);
+      for (const spec of specifiers) {
+        const local = nameOf(spec.local);
+        if (spec.type === 'ImportNamespaceSpecifier') imports.set(local, { source, imported: '*' });
+        else if (spec.type === 'ImportDefaultSpecifier') imports.set(local, { source, imported: 'default' });
+        else imports.set(local, { source, imported: nameOf(spec.imported) });
+      }
+    } else if (node.type === 'VariableDeclaration' && node.kind === 'const') {
+      for (const declarator of node.declarations as Node[]) {
+        if (!isNode(declarator.id) || declarator.id.type !== 'Identifier' || !isInert(declarator.init)) return null;
+        declared.set(nameOf(declarator.id), { text: `const ${code.slice(declarator.start, declarator.end)};`, node: declarator.init as Node });
+      }
+    } else if (node.type === 'FunctionDeclaration' && isNode(node.id)) {
+      declared.set(nameOf(node.id), { text: code.slice(node.start, node.end), node });
+    } else if (node.type === 'ExportNamedDeclaration' && !node.declaration && !node.source) {
+      for (const spec of node.specifiers as Node[]) exported.push({ local: nameOf(spec.local), exported: nameOf(spec.exported) });
+    } else {
+      return null;
+    }
+  }
+  // A part lives nowhere on disk: an import it makes at run time by a relative path would not resolve.
+  if (declared.size < 2 || contains(ast, 'ImportExpression')) return null;
+  const source = (original: string): string => JSON.stringify(resolved.get(original) ?? original);
+  const parts = new Map<string, string>();
+  for (const [name, { text, node }] of declared) {
+    const used = new Map<string, number>();
+    identifiers(node, used);
+    const lines: string[] = [];
+    for (const id of [...used.keys()].sort()) {
+      if (id === name) continue;
+      const binding = imports.get(id);
+      if (binding?.imported === '*') lines.push(`import * as ${id} from ${source(binding.source)};`);
+      else if (binding?.imported === 'default') lines.push(`import ${id} from ${source(binding.source)};`);
+      else if (binding) lines.push(`import { ${binding.imported} as ${id} } from ${source(binding.source)};`);
+      else if (declared.has(id)) lines.push(`import { ${id} } from ${JSON.stringify(partId(id))};`);
+    }
+    lines.push(`export ${text}`);
+    parts.set(name, lines.join('\n') + '\n');
+  }
+  const front: string[] = [];
+  for (const { local, exported: as } of exported) {
+    const binding = imports.get(local);
+    if (declared.has(local)) front.push(`export { ${local} as ${as} } from ${JSON.stringify(partId(local))};`);
+    else if (binding && binding.imported !== '*' && binding.imported !== 'default') front.push(`export { ${binding.imported} as ${as} } from ${source(binding.source)};`);
+    else return null;
+  }
+  return { front: front.join('\n') + '\n', parts };
+}
+
+async function resolvedSources(ctx: { resolve(source: string, importer: string): Promise<{ id: string } | null> }, ast: Node, id: string): Promise<Map<string, string>> {
+  const resolved = new Map<string, string>();
+  for (const node of ast.body as Node[]) {
+    if (!isNode(node.source)) continue;
+    const from = nameOf(node.source);
+    const target = await ctx.resolve(from, id);
+    if (target) resolved.set(from, target.id);
+  }
+  return resolved;
+}
+
 export function ionicOnDemand(): Plugin {
   let split: SplitPackage | null = null;
+  const helperParts = new Map<string, string>();
   return {
     name: 'ionic-on-demand',
     apply: 'build',
     resolveId(id) {
-      return id === CORE_ID || id.startsWith(PART_PREFIX) ? id : null;
+      return id === CORE_ID || id.startsWith(PART_PREFIX) || id.startsWith(HELPER_PREFIX) ? id : null;
     },
     load(id) {
+      const helper = helperParts.get(id);
+      if (helper !== undefined) return { code: helper, moduleSideEffects: false };
       if (!split) return null;
       if (id === CORE_ID) return { code: split.core };
       if (id.startsWith(PART_PREFIX)) {
@@ -276,15 +388,16 @@ export function ionicOnDemand(): Plugin {
     },
     async transform(code, id) {
       if (COMPONENT_MODULE.test(id)) return { code, map: null, moduleSideEffects: false };
+      if (HELPER_MODULE.test(id)) {
+        const ast = this.parse(code) as unknown as Node;
+        const helpers = splitHelpers(code, ast, await resolvedSources(this, ast, id), (name) => `${HELPER_PREFIX}${id}:${name}`);
+        if (helpers === null) return null;
+        for (const [name, part] of helpers.parts) helperParts.set(`${HELPER_PREFIX}${id}:${name}`, part);
+        return { code: helpers.front, map: null, moduleSideEffects: false };
+      }
       if (!VUE_PACKAGE.test(id)) return null;
       const ast = this.parse(code) as unknown as Node;
-      const resolved = new Map<string, string>();
-      for (const node of ast.body as Node[]) {
-        if (!isNode(node.source)) continue;
-        const from = nameOf(node.source);
-        const target = await this.resolve(from, id);
-        if (target) resolved.set(from, target.id);
-      }
+      const resolved = await resolvedSources(this, ast, id);
       split = splitPackage(code, ast, resolved);
       if (split === null) {
         this.warn("the toolkit's Vue package is not of the expected form: every component it makes goes to the first chunk");
