@@ -1,8 +1,8 @@
 // Labels of the page templates, one table per language. Each table has three sections in a fixed
 // order: the field screens, sign-in with the password form, and administration. Texts are the app's
-// own and stay exactly as written (odd spellings and inner blanks included). The login section is
-// the first screen's (first-screen.ts).
-import { loginLabelsEnUs, loginLabelsZhCn, type LanguageTag } from './first-screen';
+// own and stay exactly as written (odd spellings and inner blanks included). The sign-in form's
+// labels are the first screen's (first-screen.ts).
+import { signInLabelsEnUs, signInLabelsZhCn, type LanguageTag } from './first-screen';
 
 export type { LanguageTag };
 
@@ -61,7 +61,16 @@ export const zh_CN = {
   OFFLINE_DATA: '离线数据',
 
   // login: sign-in and the password form
-  ...loginLabelsZhCn,
+  USERNAME: signInLabelsZhCn.USERNAME,
+  PASSWORD: signInLabelsZhCn.PASSWORD,
+  OLDPASSWORD: '旧密码',
+  NEWPASSWORD: '新密码',
+  CONFIRMPASSWORD: '确认密码',
+  LOGIN: signInLabelsZhCn.LOGIN,
+  RESET_PASSWORD: '修改密码',
+  PRIVATE_MSG: signInLabelsZhCn.PRIVATE_MSG,
+  PRIVATE_FILE: signInLabelsZhCn.PRIVATE_FILE,
+  SUBMIT: '提交',
 
   // manage: administration
   KEY_MANAGE: '钥匙管理',
@@ -208,7 +217,16 @@ export const en_US: TranslationTable = {
   OFFLINE_DATA: 'offline data',
 
   // login: sign-in and the password form
-  ...loginLabelsEnUs,
+  USERNAME: signInLabelsEnUs.USERNAME,
+  PASSWORD: signInLabelsEnUs.PASSWORD,
+  OLDPASSWORD: 'Old Password',
+  NEWPASSWORD: 'New Password',
+  CONFIRMPASSWORD: 'Confirm Password',
+  LOGIN: signInLabelsEnUs.LOGIN,
+  RESET_PASSWORD: 'Update Password',
+  PRIVATE_MSG: signInLabelsEnUs.PRIVATE_MSG,
+  PRIVATE_FILE: signInLabelsEnUs.PRIVATE_FILE,
+  SUBMIT: 'SUBMIT',
 
   // manage: administration
   KEY_MANAGE: 'key manage',

@@ -1,28 +1,21 @@
 // Fetching ahead: once the sign-in form is shown, what later screens need is fetched in idle time,
-// so that each is there before its first screen without holding up what is shown.
+// so that each is there before its first screen without holding up what is shown. This module is
+// itself fetched in the first idle time after the form shows.
 import type { FieldWork } from '../field-work';
 import type { PageLoader } from '../router';
-
-/** Resolves in the browser's next idle period, so fetching ahead does not hold up what is shown. */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 50);
-  });
-}
+import { idle } from './idle';
 
 export interface ScreensAhead {
   pageLoaders(administration: boolean): PageLoader[];
 }
 
 /**
- * Each in idle time: the field work (with the local store and the other screens' routes), then the
- * other screens' pages (home first among them), the map's parts, and the administration's logic and
- * forms with their date and time pickers.
+ * Each in idle time (the first has come): the field work (with the local store and the other
+ * screens' routes), then the other screens' pages (home first among them), the map's parts, and the
+ * administration's logic and forms with their date and time pickers.
  */
 export async function fetchAhead(loadFieldWork: () => Promise<FieldWork>, loadScreens: () => Promise<ScreensAhead>): Promise<void> {
   try {
-    await idle();
     const [work, screens] = await Promise.all([loadFieldWork(), loadScreens()]);
     for (const group of [screens.pageLoaders(false), [() => work.loadLateParts()], screens.pageLoaders(true)]) {
       await idle();
