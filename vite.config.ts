@@ -21,6 +21,13 @@ export default defineConfig({
     // The screens' chunks are fetched ahead in idle time once the sign-in form shows; preload links
     // for every chunk each of them imports cost the main thread more than the requests they save.
     modulePreload: false,
+    rollupOptions: {
+      // The model holds record shapes and rules only: a chunk that imports one of its rules through
+      // its index does not carry the rest (frozen constants the bundler cannot tell are inert).
+      treeshake: { moduleSideEffects: (id) => !/\/src\/model\/[^/]+\.ts$/.test(id) },
+    },
+    // The sign-in banner is fetched as a picture of its own rather than carried as text in the first script.
+    assetsInlineLimit: (file) => (file.endsWith('/login-banner.svg') ? false : undefined),
   },
   test: {
     environment: 'node',

@@ -1,8 +1,10 @@
 // Runtime messages shown by the logic (popups, toasts, status lines), one table per language.
 // Texts are the app's own and must stay exactly as written, trailing blanks and odd spellings included.
+// The first back press's message is the first screen's (first-screen.ts).
+import { shellMessagesEnUs, shellMessagesZhCn } from './first-screen';
 
 export const messageZhCn = {
-  app_backMsg: "再按一次退出系统",
+  ...shellMessagesZhCn,
   app_updateTitle: "版本升级",
   app_updateCancleText: "取消",
   app_updateOkText: "升级",
@@ -63,7 +65,7 @@ export type MessageKey = keyof typeof messageZhCn;
 export type MessageTable = Readonly<Record<MessageKey, string>>;
 
 export const messageEnUs: MessageTable = {
-  app_backMsg: "Press again to exit the system.",
+  ...shellMessagesEnUs,
   app_updateTitle: "Version upload",
   app_updateCancleText: "Cancle",
   app_updateOkText: "Upgrade",

@@ -1,6 +1,10 @@
 // Labels of the page templates, one table per language. Each table has three sections in a fixed
 // order: the field screens, sign-in with the password form, and administration. Texts are the app's
-// own and stay exactly as written (odd spellings and inner blanks included).
+// own and stay exactly as written (odd spellings and inner blanks included). The sign-in form's
+// labels are the first screen's (first-screen.ts).
+import { signInLabelsEnUs, signInLabelsZhCn, type LanguageTag } from './first-screen';
+
+export type { LanguageTag };
 
 export const zh_CN = {
   // common: the field screens
@@ -57,15 +61,15 @@ export const zh_CN = {
   OFFLINE_DATA: '离线数据',
 
   // login: sign-in and the password form
-  USERNAME: '用户名',
-  PASSWORD: '密码',
+  USERNAME: signInLabelsZhCn.USERNAME,
+  PASSWORD: signInLabelsZhCn.PASSWORD,
   OLDPASSWORD: '旧密码',
   NEWPASSWORD: '新密码',
   CONFIRMPASSWORD: '确认密码',
-  LOGIN: '登录',
+  LOGIN: signInLabelsZhCn.LOGIN,
   RESET_PASSWORD: '修改密码',
-  PRIVATE_MSG: '点击登录表示您已阅读并同意',
-  PRIVATE_FILE: '<<隐私政策>>',
+  PRIVATE_MSG: signInLabelsZhCn.PRIVATE_MSG,
+  PRIVATE_FILE: signInLabelsZhCn.PRIVATE_FILE,
   SUBMIT: '提交',
 
   // manage: administration
@@ -213,15 +217,15 @@ export const en_US: TranslationTable = {
   OFFLINE_DATA: 'offline data',
 
   // login: sign-in and the password form
-  USERNAME: 'Username',
-  PASSWORD: 'Password',
+  USERNAME: signInLabelsEnUs.USERNAME,
+  PASSWORD: signInLabelsEnUs.PASSWORD,
   OLDPASSWORD: 'Old Password',
   NEWPASSWORD: 'New Password',
   CONFIRMPASSWORD: 'Confirm Password',
-  LOGIN: 'Login',
+  LOGIN: signInLabelsEnUs.LOGIN,
   RESET_PASSWORD: 'Update Password',
-  PRIVATE_MSG: 'By clicking login, you have read and agreed with the',
-  PRIVATE_FILE: '<<Privacy policy>>',
+  PRIVATE_MSG: signInLabelsEnUs.PRIVATE_MSG,
+  PRIVATE_FILE: signInLabelsEnUs.PRIVATE_FILE,
   SUBMIT: 'SUBMIT',
 
   // manage: administration
@@ -306,8 +310,6 @@ export const en_US: TranslationTable = {
   TITLE_NAME: 'title name',
   INPUT_TITLE_NAME: 'Please input the title name.',
 };
-
-export type LanguageTag = 'zh-cn' | 'en-us';
 
 /** The translation tables as registered under their language tags. */
 export const translationTables: Readonly<Record<LanguageTag, TranslationTable>> = {

@@ -1,9 +1,10 @@
 // Composition root: starts the app and creates every shared object once, providing it by name or key
 // to the pages (src/provided.ts names them all, with their types). What the sign-in form needs is made
-// here: the platform, the language, navigation, the shell, the local store and the sign-in's logic,
-// started side by side so the form waits for the slowest of them only. Everything else
-// (field-work.ts) is fetched once the form is shown, in idle time, together with the other screens'
-// pages; a sign-in and every other screen wait for it. Each area is wired in its module under
+// here: the platform, the language, navigation, the shell, the keys the form shows from the local
+// store and the sign-in's logic, started side by side so the form waits for the slowest of them
+// only. The local store itself and everything else (field-work.ts) are fetched once the form is
+// shown, in idle time, together with the other screens' pages. A sign-in and every other screen
+// wait for both. Each area is wired in its module under
 // src/wiring/; to wire a new service, create it in its area and `share` it under the name its pages
 // and peers look it up by.
 //
@@ -29,34 +30,46 @@ import SignInPage from '../pages/login.vue';
 import App from './App.vue';
 import { DEFAULT_LOADING_TEXT, ENV, SETTINGS } from './env';
 import type { FieldWork } from './field-work';
-import { loadLanguage } from './language';
+import { completeLanguage, loadLanguage } from './language';
 import { loadPlatform } from './platform/select';
 import { SHARED_FIELDS, type Share } from './provided';
-import { pageModulePath, type PageLoader } from './router';
+import { pageModulePath, type PathFor } from './router';
 import { createSharedFields, type SharedFields } from './shared';
-import { SIGN_IN_STATE, STATES } from './states';
+import { SIGN_IN } from './sign-in-state';
 import { installTranslations } from './translate';
-import { fetchAhead } from './wiring/fetch-ahead';
-import { createLinkOpener, openStore } from './wiring/platform';
+import { idle } from './wiring/idle';
+import type { LocalStore } from './cache/local-store';
+import { createLinkOpener, openStore, readFirstKeys, type OpenedStore } from './wiring/platform';
 import { startAppShell } from './wiring/shell';
 import { provideSignIn } from './wiring/sign-in';
 
 // The sign-in form is the first screen of every start: its page comes with this module, as a bare
-// page's would, rather than after it. Every other page is fetched when first needed or ahead, once
-// the form is shown. The page parts (pages/parts/) are no screens: they come with the pages that
-// use them.
-const PAGES: Record<string, PageLoader> = {
-  ...(import.meta.glob<unknown>(['/pages/**/*.vue', '!/pages/login.vue', '!/pages/parts/**']) as Record<string, PageLoader>),
-  [pageModulePath('login')]: () => Promise.resolve(SignInPage),
-};
-const SIGN_IN = STATES.find((s) => s.name === SIGN_IN_STATE);
+// page's would, rather than after it. Every other screen, with its route and its page, is fetched
+// with the field work (wiring/screens.ts), once the form is shown.
+const SIGN_IN_PAGE = { [pageModulePath(SIGN_IN.page)]: () => Promise.resolve(SignInPage) };
+
+type Screens = typeof import('./wiring/screens');
 
 async function start(): Promise<void> {
-  // ---- Side by side from the first moment: the platform, the store and the sign-in form's page ----
+  // ---- Side by side from the first moment: the platform, what the form shows of the store and the
+  // sign-in form's page ----
   // A change the store refuses (a full disk) is said once, wherever it came from; the popup service
   // comes with the field work, so the report waits for it (wired further down).
   let reportRefusal = (): void => undefined;
-  const storeOpen = openStore(() => reportRefusal());
+  let store: LocalStore | undefined;
+  let storeOpen: Promise<OpenedStore> | undefined;
+  const openStoreOnce = (): Promise<OpenedStore> =>
+    (storeOpen ??= openStore(() => reportRefusal())
+      .then((opened) => {
+        store = opened.store;
+        return opened;
+      })
+      .catch((error: unknown) => {
+        // A chunk that did not come is asked for again by the next tap or screen.
+        storeOpen = undefined;
+        throw error;
+      }));
+  const firstKeysRead = readFirstKeys(openStoreOnce);
   const platformLoad = loadPlatform(window);
 
   // ---- Platform: the phone's facilities (simulated in demo builds) ----
@@ -90,14 +103,38 @@ async function start(): Promise<void> {
   // ---- Navigation: the state table's routes and the page stack ----
   let signInProvided!: () => void;
   const signInLogic = new Promise<void>((resolve) => (signInProvided = resolve));
-  const { router, navigation } = installNavigation(app, PAGES, {
-    signedIn: () => shared.bluetooth !== null,
-    loadLogic: async (logic) => {
-      if (logic === SIGN_IN?.logic) return signInLogic;
-      const work = await loadFieldWork();
-      if (logic.startsWith('manage.')) await work.loadAdministration();
+  let pathFor: PathFor | undefined;
+  const { router, navigation } = installNavigation(
+    app,
+    SIGN_IN_PAGE,
+    [SIGN_IN],
+    {
+      signedIn: () => shared.bluetooth !== null,
+      loadLogic: async (logic) => {
+        if (logic === SIGN_IN.logic) return signInLogic;
+        const work = await loadFieldWork();
+        if (logic.startsWith('manage.')) await work.loadAdministration();
+      },
     },
-  });
+    (state, params) => {
+      // Only a tap or a screen opened after it goes anywhere, and both wait for the field work.
+      if (!pathFor) throw new Error(`went to "${state}" before the state table had come`);
+      return pathFor(state, params);
+    },
+  );
+  // The other screens' routes, added once, with the field work.
+  let screens: Promise<Screens> | undefined;
+  const loadScreens = (): Promise<Screens> =>
+    (screens ??= import('./wiring/screens')
+      .then((loaded) => {
+        loaded.addScreenRoutes(router);
+        pathFor = loaded.pathFor;
+        return loaded;
+      })
+      .catch((error: unknown) => {
+        screens = undefined;
+        throw error;
+      }));
   const openLink = share('openLink', createLinkOpener(phone));
 
   // ---- Field work: everything beyond the sign-in form, wired once, when first asked for (see
@@ -105,8 +142,9 @@ async function start(): Promise<void> {
   let fieldWork: Promise<FieldWork> | undefined;
   let fieldWorkDone: FieldWork | undefined;
   const loadFieldWork = (): Promise<FieldWork> =>
-    (fieldWork ??= Promise.all([import('./field-work'), storeOpen])
+    (fieldWork ??= Promise.all([import('./field-work'), openStoreOnce(), completeLanguage(language), loadScreens()])
       .then(async ([{ wireFieldWork }, { store }]) => {
+        share('storage', store);
         fieldWorkDone = await wireFieldWork({ share, platform, shared, language, store, navigation, openLink });
         return fieldWorkDone;
       })
@@ -120,23 +158,25 @@ async function start(): Promise<void> {
   // ---- Shell: back button, platform-ready and device-ready set-up ----
   startAppShell({ phone, shared, language, navigation, openLink, loadFieldWork });
 
-  // ---- Offline store (blcache) ----
-  const { store, storeSpace } = await storeOpen;
-  share('storage', store);
-
-  // ---- Screen logic: common.login ----
-  provideSignIn({ share, store, shared, language, navigation, openLink, loadFieldWork, fieldWork: () => fieldWorkDone });
+  // ---- Screen logic: common.login, over what the form shows of the offline store (blcache), which
+  // the form does not wait for ----
+  provideSignIn({ share, store: () => store, firstKeys: firstKeysRead, shared, language, navigation, openLink, loadFieldWork, fieldWork: () => fieldWorkDone });
   signInProvided();
 
-  // ---- Demo builds: the handle for end-to-end tests (the simulated keys join it with the field work) ----
+  // ---- Demo builds: the handle for end-to-end tests (the simulated keys join it with the field work);
+  // the store is open by now ----
   if (import.meta.env.MODE === 'demo' && platform.sim) {
-    const { exposeToTests } = await import('./wiring/demo');
-    await exposeToTests({ phone: platform.sim, shared, router, store, storeSpace });
+    const [{ exposeToTests }, { store: opened, storeSpace }] = await Promise.all([import('./wiring/demo'), openStoreOnce()]);
+    await exposeToTests({ phone: platform.sim, shared, router, store: opened, storeSpace });
   }
 
   await router.isReady();
   app.mount('#app');
-  void fetchAhead(PAGES, loadFieldWork);
+  // The store opens with the field work, in the first idle time after the form shows.
+  void idle()
+    .then(() => import('./wiring/fetch-ahead'))
+    .then(({ fetchAhead }) => fetchAhead(loadFieldWork, loadScreens))
+    .catch((error: unknown) => console.error('nothing was fetched ahead; a tap or a screen asks for it', error));
 }
 
 void start();

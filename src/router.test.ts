@@ -8,7 +8,7 @@ const page: PageLoader = () => Promise.resolve({ render: () => null });
 
 function routerWith(pages: string[]) {
   const loaders = Object.fromEntries(pages.map((p) => [pageModulePath(p), page]));
-  return createRouter({ history: createMemoryHistory(), routes: buildRoutes(loaders) });
+  return createRouter({ history: createMemoryHistory(), routes: buildRoutes(loaders, STATES) });
 }
 
 async function land(router: ReturnType<typeof routerWith>, path: string) {

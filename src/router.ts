@@ -1,8 +1,14 @@
 // Routes from the state table. A state whose page template exists yet is routed to it; any other
 // address, including a state's address with a wrong number of segments, leads to the sign-in screen.
+// The first script routes sign-in alone; the other states' routes are added once the rest of the
+// table has come (`stateRoutes`).
 import type { RouteLocationNormalizedLoaded, RouteRecordRaw, Router } from 'vue-router';
 import type { Navigation } from './navigation';
-import { FALLBACK_PATH, SIGN_IN_STATE, STATES, pathFor, type AppState } from './states';
+import { FALLBACK_PATH, SIGN_IN_STATE, type AppState } from './sign-in-state';
+import type { pathFor } from './states';
+
+/** A state's address with its parameters filled in (`pathFor` of the state table). */
+export type PathFor = typeof pathFor;
 
 export type PageLoader = () => Promise<unknown>;
 
@@ -31,11 +37,13 @@ export function routePattern(path: string, blankParams: readonly string[] = []):
     .join('/');
 }
 
-export function buildRoutes(
-  pages: Readonly<Record<string, PageLoader>>,
-  states: readonly AppState[] = STATES,
-): RouteRecordRaw[] {
-  const routes: RouteRecordRaw[] = [{ path: '/', redirect: FALLBACK_PATH }];
+export function buildRoutes(pages: Readonly<Record<string, PageLoader>>, states: readonly AppState[]): RouteRecordRaw[] {
+  return [{ path: '/', redirect: FALLBACK_PATH }, ...stateRoutes(pages, states), { path: '/:unmatched(.*)*', redirect: FALLBACK_PATH }];
+}
+
+/** The routes of the given states; the router ranks them above the catch-all whenever they are added. */
+export function stateRoutes(pages: Readonly<Record<string, PageLoader>>, states: readonly AppState[]): RouteRecordRaw[] {
+  const routes: RouteRecordRaw[] = [];
   for (const s of states) {
     const loader = pages[pageModulePath(s.page)];
     const meta: StateMeta = { state: s.name, logic: s.logic, cached: s.cached };
@@ -48,7 +56,6 @@ export function buildRoutes(
         : { path: routePattern(s.path, s.blankParams), redirect: FALLBACK_PATH, ...matching },
     );
   }
-  routes.push({ path: '/:unmatched(.*)*', redirect: FALLBACK_PATH });
   return routes;
 }
 
@@ -94,7 +101,7 @@ export interface StackNavigator {
   canGoBack(deep?: number): boolean;
 }
 
-export function createNavigation(router: Router, stack: StackNavigator): Navigation {
+export function createNavigation(router: Router, stack: StackNavigator, pathFor: PathFor): Navigation {
   return {
     go: (state, params) => stack.navigate(pathFor(state, params), 'forward', 'push'),
     back: () => stack.back(),

@@ -5,7 +5,7 @@ import type { MessageTable } from '../i18n/messages';
 import type { Navigation } from './navigation';
 import type { BackgroundModeTexts, PlatformFacilities } from './platform/types';
 import type { SharedFields } from './shared';
-import { ROOT_PATHS } from './states';
+import { ROOT_PATHS } from './sign-in-state';
 
 /**
  * Below the toolkit's side menu (99) and overlays (100), which close themselves on a press first,

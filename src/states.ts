@@ -2,22 +2,9 @@
 // screen logic bound to it (provided under that name by the composition root) and whether the page
 // stack keeps it as it was when the history leads back to it.
 
-export interface AppState {
-  readonly name: string;
-  /** Address form; each `:param` fills exactly one path segment. */
-  readonly path: string;
-  /** Page template under pages/, without the .vue extension. */
-  readonly page: string;
-  /** Name of the screen logic object the page injects. */
-  readonly logic: string;
-  readonly cached: boolean;
-  /**
-   * Parameters whose segment may be empty: the map opened without a point, and the text fields of
-   * an edit form, blank for a new record. Every other parameter (a lock number, an outcome, an id,
-   * a whole record) must carry a value, and its address with the segment empty names no state.
-   */
-  readonly blankParams: readonly string[];
-}
+import { FALLBACK_PATH, ROOT_PATHS, SIGN_IN, SIGN_IN_STATE, type AppState } from './sign-in-state';
+
+export { FALLBACK_PATH, ROOT_PATHS, SIGN_IN_STATE, type AppState };
 
 function state(name: string, path: string, page: string, logic: string, cached = false, blankParams: readonly string[] = []): AppState {
   return Object.freeze({ name, path, page, logic, cached, blankParams: Object.freeze([...blankParams]) });
@@ -30,7 +17,7 @@ function form(name: string, path: string, page: string, logic: string, required:
 }
 
 export const STATES: readonly AppState[] = Object.freeze([
-  state('login', '/login', 'login', 'common.login'),
+  SIGN_IN,
   state('home', '/home', 'home1', 'common.home'),
   state('installLocksetView', '/installLocksetView', 'installLocksetView', 'common.installLocksetView'),
   state('installLockset', '/installLockset', 'installLockset', 'common.installLockset'),
@@ -68,15 +55,6 @@ export const STATES: readonly AppState[] = Object.freeze([
   state('titleManage', '/titleManage', 'manage/titleManage', 'manage.title'),
   form('addTitle', '/addOrUpdateTitle/:titleId/:description', 'manage/addOrUpdateTitle', 'manage.addTitle', 'titleId'),
 ]);
-
-/** Where every address that names no state (or no state whose page exists yet) leads. */
-export const FALLBACK_PATH = '/login';
-
-/** The one state that needs no signed-in user: where every start begins. */
-export const SIGN_IN_STATE = 'login';
-
-/** On these paths the back button offers leaving the app instead of stepping back. */
-export const ROOT_PATHS: readonly string[] = Object.freeze(['/login', '/home']);
 
 export function findState(name: string): AppState | undefined {
   return STATES.find((s) => s.name === name);

@@ -6,14 +6,17 @@ import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import type { Navigation } from '../navigation';
 import { NAVIGATION } from '../provided';
-import { buildRoutes, createNavigation, guardScreens, type PageLoader, type ScreenGuards } from '../router';
+import { buildRoutes, createNavigation, guardScreens, type PageLoader, type PathFor, type ScreenGuards } from '../router';
+import type { AppState } from '../sign-in-state';
 
 export function installNavigation(
   app: App,
   pages: Readonly<Record<string, PageLoader>>,
+  states: readonly AppState[],
   guards: ScreenGuards,
+  pathFor: PathFor,
 ): { router: Router; navigation: Navigation } {
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes(pages) });
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes(pages, states) });
   // Before the router's first navigation, which starts when the router is installed: no page is set
   // up before the logic it injects is provided.
   guardScreens(router, guards);
@@ -25,7 +28,7 @@ export function installNavigation(
     hardwareBackButton: true,
   });
   app.use(router);
-  const navigation = createNavigation(router, app.runWithContext(() => useIonRouter()));
+  const navigation = createNavigation(router, app.runWithContext(() => useIonRouter()), pathFor);
   app.provide(NAVIGATION, navigation);
   return { router, navigation };
 }

@@ -1,7 +1,7 @@
 // The shell's wiring: the hardware back button through the toolkit's dispatch, platform-ready and
-// device-ready set-up, and on Android the self-update check, which waits for the field work.
+// device-ready set-up, and on Android the self-update check, which waits for the field work
+// (update-check.ts).
 import { useBackButton } from '@ionic/vue';
-import { ENV } from '../env';
 import type { FieldWork } from '../field-work';
 import type { LanguageTables } from '../language';
 import type { Navigation } from '../navigation';
@@ -30,26 +30,10 @@ export function startAppShell(ctx: AppShellContext): void {
       useBackButton(priority, handler);
     },
     overlayShown: () => overlayShown(document),
-    // The self-update check starts here on Android.
+    // The self-update check starts here on Android; its wiring is fetched with it.
     checkForUpdate: async () => {
-      const [work, { createSelfUpdate }, updater] = await Promise.all([
-        loadFieldWork(),
-        import('../services/self-update'),
-        // Keep this test literal, so production builds leave the simulated facility out.
-        import.meta.env.MODE === 'demo'
-          ? import('../platform/sim/updater').then(({ SimUpdater }) => new SimUpdater())
-          : import('../platform/capacitor/updater').then(({ createCapacitorUpdater }) => createCapacitorUpdater()),
-      ]);
-      await createSelfUpdate({
-        vtService: work.vtService,
-        installedVersion: () => phone.app.getVersion(),
-        updater,
-        overlays: work.overlays,
-        toast: work.toast,
-        messages: language.constantDefine,
-        env: ENV,
-        openLink,
-      }).checkForUpdate();
+      const { checkForUpdate } = await import('./update-check');
+      await checkForUpdate({ phone, language, openLink, loadFieldWork });
     },
   });
 }
