@@ -136,6 +136,14 @@ export function openCommands(page: Page): Promise<{ ok: boolean; lockId?: number
 }
 
 /** Waits for a popup whose text contains `text`. */
+/**
+ * Until the page stack shows one page: a page transition has ended. A press that arrives while the
+ * toolkit is still moving between two pages can be passed over by its router.
+ */
+export async function transitionDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1);
+}
+
 export async function popupShown(page: Page, text: string): Promise<void> {
   await page.locator('ion-alert .alert-message', { hasText: text }).first().waitFor({ state: 'visible' });
 }

@@ -13,6 +13,7 @@ import {
   signIn,
   signInOffline,
   storedItem,
+  transitionDone,
   until,
 } from './field-helpers';
 import { pressBack, startSession, type E2eSession } from './harness';
@@ -61,6 +62,7 @@ describe('padlock flow', () => {
       await openPadlock(page, lockId);
 
       await page.locator('ion-input[data-field="newDeviceName"]').waitFor({ state: 'visible' });
+      await transitionDone(page);
       // The back key leads out of the form as its back control does: the record is dropped and the
       // driver stays in padlock mode, so the instructions wait for the next lock.
       await pressBack(page);

@@ -15,6 +15,7 @@ import {
   signIn,
   signInOffline,
   storedItem,
+  transitionDone,
   until,
 } from './field-helpers';
 import { pressBack, startSession, type E2eSession } from './harness';
@@ -93,6 +94,7 @@ describe('recover', () => {
       await signInOffline(page, session, user.name);
       await linkKey(page);
       await recoverWithKey(page, true);
+      await transitionDone(page);
 
       // The phone's back key leaves the form as its own back control does: the record is cleared,
       // so the instructions wait for the next lock instead of opening the form again.

@@ -16,6 +16,7 @@ import {
   setApiDown,
   signIn,
   signInOffline,
+  transitionDone,
 } from './field-helpers';
 import { openApp, startSession, type E2eSession } from './harness';
 
@@ -139,6 +140,7 @@ describe("the browser's back from a lock form", () => {
       await page.locator(`${instructions}:visible`).waitFor();
       await pushIntoLock(page, lockId);
       await page.locator(`${form}:visible`).waitFor();
+      await transitionDone(page);
 
       await page.goBack();
       await page.locator(`${instructions}:visible`).waitFor();
