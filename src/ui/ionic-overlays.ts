@@ -1,5 +1,5 @@
 import { alertController, loadingController, toastController } from '@ionic/vue';
-import type { AlertButton as IonAlertButton, AlertOptions as IonAlertOptions } from '@ionic/core';
+import type { AlertButton as IonAlertButton, AlertOptions as IonAlertOptions } from '@ionic/vue';
 import { DEFAULT_LOADING_TEXT } from '../env';
 import {
   DEFAULT_TOAST_MS,
