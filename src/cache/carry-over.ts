@@ -1,4 +1,5 @@
 import { isListKey, type LocalStore } from './local-store';
+import { STORE_FORMAT_KEY } from './store-names';
 
 // The first start of this build over the data of an earlier one, which kept every key as a text in
 // one key-value store (the phone's preferences, a browser's localStorage), lists as whole JSON
@@ -14,7 +15,6 @@ export interface LegacySource {
 }
 
 /** Small key that marks a store written by this build (and carried over, where there was anything). */
-export const STORE_FORMAT_KEY = 'storeFormat';
 export const STORE_FORMAT = '2';
 /** Small key naming the user whose key pair the protected storage holds. */
 export const KEYS_OWNER_KEY = 'keysOwner';

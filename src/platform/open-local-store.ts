@@ -1,5 +1,6 @@
 import { carryOver, type LegacySource } from '../cache/carry-over';
 import { LocalStore, type LocalStoreOptions } from '../cache/local-store';
+import { STORE_DATABASE } from '../cache/store-names';
 import { MemoryBackend, type StoreBackend } from '../cache/store-backend';
 import { inNativeShell } from './native-shell';
 import type { SqlDatabase } from './capacitor/sqlite-backend';
@@ -11,7 +12,6 @@ import { localStorageLegacySource } from './web/local-storage-legacy';
 // at the first start.
 
 /** The name of the store's database, on the phone and in a browser. */
-export const STORE_DATABASE = 'local-store';
 
 export interface OpenLocalStoreOptions extends LocalStoreOptions {
   /** Whether the app runs in the phone's shell; the shell's bridge is asked when absent. */

@@ -1,3 +1,6 @@
+import { STORE_DATABASE, STORE_FORMAT_KEY } from '../../cache/store-names';
+import { INDEXEDDB_VERSION, KEYS_STORE } from './indexeddb-schema';
+
 // What the sign-in form shows from the store at start (the privacy consent, the last account name),
 // read in a browser before the local store itself is there: the store, its backend and the reading
 // of everything it holds come once the form is shown. The answers are the ones the store gives once
@@ -5,8 +8,8 @@
 // yet (or the database cannot be opened, and the store runs in memory over that data), what the
 // earlier build's localStorage holds.
 //
-// The names below are the store's own (its database, the version and the store of its small keys,
-// and the key that marks the carry-over done); a test holds them to what the store writes.
+// The names are the store's own (its database, the version and the store of its small keys, and the
+// key that marks the carry-over done), from the modules the store takes them from.
 
 /** The store's keys the sign-in form reads when it is entered. */
 export const FIRST_KEYS = ['firstFlag', 'userName'] as const;
@@ -22,10 +25,6 @@ export interface FirstKeys {
   getItem(key: FirstKey): string | null;
 }
 
-const DATABASE = 'local-store';
-const VERSION = 3;
-const KEYS = 'keys';
-const CARRIED_OVER = 'storeFormat';
 
 type LegacyStorage = Pick<Storage, 'getItem'>;
 
@@ -34,8 +33,8 @@ export async function peekFirstKeys(
   factory: IDBFactory | undefined = globalThis.indexedDB,
   legacy: () => LegacyStorage | undefined = () => globalThis.localStorage,
 ): Promise<FirstKeys> {
-  const stored = factory ? await readKeys(factory, [...FIRST_KEYS, CARRIED_OVER]) : null;
-  const carriedOver = stored?.has(CARRIED_OVER) === true;
+  const stored = factory ? await readKeys(factory, [...FIRST_KEYS, STORE_FORMAT_KEY]) : null;
+  const carriedOver = stored?.has(STORE_FORMAT_KEY) === true;
   const values = new Map<string, string | null>();
   for (const key of FIRST_KEYS) {
     const own = stored?.get(key);
@@ -63,7 +62,7 @@ function readKeys(factory: IDBFactory, keys: readonly string[]): Promise<Map<str
     let request: IDBOpenDBRequest;
     try {
       // Without a version: a peek must not upgrade the database the store opens next.
-      request = factory.open(DATABASE);
+      request = factory.open(STORE_DATABASE);
     } catch {
       resolve(null);
       return;
@@ -77,19 +76,19 @@ function readKeys(factory: IDBFactory, keys: readonly string[]): Promise<Map<str
     request.onerror = () => resolve(created ? new Map() : null);
     request.onsuccess = () => {
       const db = request.result;
-      if (db.version > VERSION) {
+      if (db.version > INDEXEDDB_VERSION) {
         db.close();
         resolve(null);
         return;
       }
-      if (db.version < VERSION || !db.objectStoreNames.contains(KEYS)) {
+      if (db.version < INDEXEDDB_VERSION || !db.objectStoreNames.contains(KEYS_STORE)) {
         db.close();
         resolve(new Map());
         return;
       }
       const found = new Map<string, string>();
-      const tx = db.transaction(KEYS, 'readonly');
-      const store = tx.objectStore(KEYS);
+      const tx = db.transaction(KEYS_STORE, 'readonly');
+      const store = tx.objectStore(KEYS_STORE);
       for (const key of keys) {
         const get = store.get(key);
         get.onsuccess = () => {

@@ -1,5 +1,6 @@
 import type { StoreBackend, StoreWrite, StoredState } from '../../cache/store-backend';
 import { isPlainObject } from '../../model';
+import { INDEXEDDB_VERSION as VERSION, KEYS_STORE as KEYS } from './indexeddb-schema';
 
 // The local store's backend in a browser: one database with a store of small keys, a store of list
 // pages and a store of single rows. Chromium spends tens of microseconds on every record a
@@ -10,10 +11,6 @@ import { isPlainObject } from '../../model';
 // changed and reads nothing. The next whole write of the list clears both. A unit is one
 // read-write transaction over the three stores; it counts as kept when the transaction completes.
 
-// Version 1 kept a record per row, version 2 pages only; nothing was released with either, so their
-// stores are dropped, not read.
-const VERSION = 3;
-const KEYS = 'keys';
 const PAGES = 'pages';
 const SINGLES = 'singles';
 /**
