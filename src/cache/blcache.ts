@@ -15,7 +15,7 @@ import {
 } from '../model';
 import type { IdleRunner } from '../platform/idle';
 import { isEntryTexts, type EntryTexts } from './entry-texts';
-import { LIST_KEYS, copyEntry, copyJson, isListEntry, type ListEntry, type ListKey, type LocalStore, type Receipt } from './local-store';
+import { LIST_KEYS, copyEntry, copyJson, isListEntry, parsed, type ListEntry, type ListKey, type LocalStore, type Receipt } from './local-store';
 
 /** Milliseconds since 1970. */
 export type Clock = () => number;
@@ -313,7 +313,7 @@ export class BlCache {
     const marked = this.lists.rowsWhere<ListEntry>(key, isMarked, MARK_TEXT);
     if (marked.length === 0) return isEntryTexts(list) ? list : asList(list);
     // Offline work waits for upload: only then are the texts read for their ids.
-    const incoming = isEntryTexts(list) ? list.entryTexts.map(parsedText) : asList(list);
+    const incoming = isEntryTexts(list) ? list.entryTexts.map(parsed) : asList(list);
     const byId = new Map<number | string, ListEntry>();
     const withoutId: ListEntry[] = [];
     for (const { entry } of marked) {
@@ -341,15 +341,6 @@ export class BlCache {
 /** A list from an answer; anything that is not an array is the empty list. */
 function asList(list: unknown): unknown[] {
   return Array.isArray(list) ? list : [];
-}
-
-/** The entry a stored text holds; null for a text that is no JSON, as the store reads it. */
-function parsedText(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
 }
 
 /** The decimal text of a lock number given as a number or as its text. */

@@ -610,7 +610,7 @@ function entryOf(row: Row): unknown {
 }
 
 /** The entry a text holds; null for a text that is no JSON. */
-function parsed(text: string): unknown {
+export function parsed(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
