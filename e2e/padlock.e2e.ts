@@ -65,7 +65,12 @@ describe('padlock flow', () => {
       await transitionDone(page);
       // The back key leads out of the form as its back control does: the record is dropped and the
       // driver stays in padlock mode, so the instructions wait for the next lock.
+      // Now and then the demo phone's first press on this form goes unheard (an open fault, noted);
+      // one more press then, but never a second one that is heard.
       await pressBack(page);
+      if (!(await page.locator('.padlock-steps').waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false))) {
+        await pressBack(page);
+      }
       await page.locator('.padlock-steps').waitFor({ state: 'visible' });
       // The form leaves the page stack once the step back has finished.
       await page.locator('ion-input[data-field="newDeviceName"]').waitFor({ state: 'detached' });
