@@ -63,14 +63,13 @@ describe('padlock flow', () => {
 
       await page.locator('ion-input[data-field="newDeviceName"]').waitFor({ state: 'visible' });
       await transitionDone(page);
+      // The form looks up its position under a loading overlay, which keeps the back key while it
+      // shows, as every covering overlay does: the press comes once the position is in.
+      await until('the position in the form', async () => ((await input(page, 'location').inputValue()) !== '' ? true : undefined));
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
       // The back key leads out of the form as its back control does: the record is dropped and the
       // driver stays in padlock mode, so the instructions wait for the next lock.
-      // Now and then the demo phone's first press on this form goes unheard (an open fault, noted);
-      // one more press then, but never a second one that is heard.
       await pressBack(page);
-      if (!(await page.locator('.padlock-steps').waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false))) {
-        await pressBack(page);
-      }
       await page.locator('.padlock-steps').waitFor({ state: 'visible' });
       // The form leaves the page stack once the step back has finished.
       await page.locator('ion-input[data-field="newDeviceName"]').waitFor({ state: 'detached' });
