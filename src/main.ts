@@ -37,7 +37,7 @@ import { pageModulePath, type PathFor } from './router';
 import { createSharedFields, type SharedFields } from './shared';
 import { SIGN_IN } from './sign-in-state';
 import { installTranslations } from './translate';
-import { idle } from './wiring/idle';
+import { firstScreenShown, idle } from './wiring/idle';
 import type { LocalStore } from './cache/local-store';
 import { createLinkOpener, openStore, readFirstKeys, type OpenedStore } from './wiring/platform';
 import { startAppShell } from './wiring/shell';
@@ -171,9 +171,11 @@ async function start(): Promise<void> {
   }
 
   await router.isReady();
+  const formShown = firstScreenShown();
   app.mount('#app');
   // The store opens with the field work, in the first idle time after the form shows.
-  void idle()
+  void formShown
+    .then(idle)
     .then(() => import('./wiring/fetch-ahead'))
     .then(({ fetchAhead }) => fetchAhead(loadFieldWork, loadScreens))
     .catch((error: unknown) => console.error('nothing was fetched ahead; a tap or a screen asks for it', error));
