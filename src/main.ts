@@ -177,7 +177,10 @@ async function start(): Promise<void> {
   void formShown
     .then(idle)
     .then(() => import('./wiring/fetch-ahead'))
-    .then(({ fetchAhead }) => fetchAhead(loadFieldWork, loadScreens))
+    .then(({ fetchAhead, linkTabIcon }) => {
+      linkTabIcon(document);
+      return fetchAhead(loadFieldWork, loadScreens);
+    })
     .catch((error: unknown) => console.error('nothing was fetched ahead; a tap or a screen asks for it', error));
 }
 
