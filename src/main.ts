@@ -28,7 +28,7 @@ import './theme/variables.css';
 
 import SignInPage from '../pages/login.vue';
 import App from './App.vue';
-import { DEFAULT_LOADING_TEXT, ENV, SETTINGS } from './env';
+import { DEFAULT_LOADING_TEXT, ENV } from './env';
 import type { FieldWork } from './field-work';
 import { completeLanguage, loadLanguage } from './language';
 import { loadPlatform } from './platform/select';
@@ -92,7 +92,6 @@ async function start(): Promise<void> {
 
   // ---- Configuration ----
   share('ENV', ENV);
-  share('SETTINGS', SETTINGS);
   share('DEFAULT_LOADING_TEXT', DEFAULT_LOADING_TEXT);
 
   // ---- Shared fields: reactive, so pages follow the network state, the held driver and the
@@ -142,8 +141,10 @@ async function start(): Promise<void> {
   let fieldWork: Promise<FieldWork> | undefined;
   let fieldWorkDone: FieldWork | undefined;
   const loadFieldWork = (): Promise<FieldWork> =>
-    (fieldWork ??= Promise.all([import('./field-work'), openStoreOnce(), completeLanguage(language), loadScreens()])
-      .then(async ([{ wireFieldWork }, { store }]) => {
+    (fieldWork ??= Promise.all([import('./field-work'), openStoreOnce(), completeLanguage(language), loadScreens(), import('./settings')])
+      .then(async ([{ wireFieldWork }, { store }, , , { SETTINGS }]) => {
+        // The settings come with the field work, which every screen but sign-in waits for.
+        share('SETTINGS', SETTINGS);
         share('storage', store);
         fieldWorkDone = await wireFieldWork({ share, platform, shared, language, store, navigation, openLink });
         return fieldWorkDone;
