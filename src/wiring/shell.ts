@@ -30,6 +30,7 @@ export function startAppShell(ctx: AppShellContext): void {
       useBackButton(priority, handler);
     },
     overlayShown: () => overlayShown(document),
+    setUp: () => import('../shell-set-up'),
     // The self-update check starts here on Android; its wiring is fetched with it.
     checkForUpdate: async () => {
       const { checkForUpdate } = await import('./update-check');
