@@ -34,7 +34,8 @@ const bareWholeOut = join(work, 'bare-whole');
 const CPU_THROTTLE = 4;
 // Fewer samples for a quick look: FIRST_SCREEN_STARTS=2 FIRST_SCREEN_SIGN_INS=1 npm run bench;
 // FIRST_SCREEN_SIGN_INS=0 takes the starts alone.
-const START_SAMPLES = Number(process.env.FIRST_SCREEN_STARTS ?? 7);
+// Starts spread widely on a shared machine: 11 of each page, taken in turns.
+const START_SAMPLES = Number(process.env.FIRST_SCREEN_STARTS ?? 11);
 const SIGN_IN_SAMPLES = Number(process.env.FIRST_SCREEN_SIGN_INS ?? 5);
 const ORGANISATION: OrganisationSize = { devices: 10_000, locksets: 10_000, permissions: 2_000 };
 
