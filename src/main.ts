@@ -156,8 +156,9 @@ async function start(): Promise<void> {
       }));
   reportRefusal = () => void loadFieldWork().then(({ showPopup }) => showPopup(language.constantDefine.storage_full));
 
-  // ---- Shell: back button, platform-ready and device-ready set-up ----
-  startAppShell({ phone, shared, language, navigation, openLink, loadFieldWork });
+  // ---- Shell: back button now, platform-ready and device-ready set-up once the form is on view ----
+  const formShown = firstScreenShown();
+  startAppShell({ phone, shared, language, navigation, openLink, loadFieldWork, formShown });
 
   // ---- Screen logic: common.login, over what the form shows of the offline store (blcache), which
   // the form does not wait for ----
@@ -172,7 +173,6 @@ async function start(): Promise<void> {
   }
 
   await router.isReady();
-  const formShown = firstScreenShown();
   app.mount('#app');
   // The store opens with the field work, in the first idle time after the form shows.
   void formShown

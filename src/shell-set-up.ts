@@ -1,6 +1,7 @@
 // The shell's set-up once the platform is ready (keyboard, status bar, link routing, the update
 // check) and at device-ready (background mode, network tracking). Apart from shell.ts, whose back
-// button the first script needs at once, so that the sign-in form does not wait for this.
+// button the first script needs at once; this is fetched once the sign-in form is on view, as
+// nothing the form shows needs it.
 import type { BackgroundModeTexts } from './platform/types';
 import { attempt, type ShellDeps } from './shell';
 

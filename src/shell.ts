@@ -1,7 +1,7 @@
 // What runs first and stays in charge of the app's life: the hardware back button, which is also
 // the only way of leaving the app, and the start of the platform set-up once it is ready and of the
-// device-ready set-up (shell-set-up.ts, fetched meanwhile). Facilities come in as arguments so this
-// runs under Node.
+// device-ready set-up (shell-set-up.ts, fetched when `setUp` asks). Facilities come in as arguments
+// so this runs under Node.
 import type { MessageTable } from '../i18n/messages';
 import type { Navigation } from './navigation';
 import type { PlatformFacilities } from './platform/types';
@@ -29,7 +29,7 @@ export interface ShellDeps {
   overlayShown?: () => boolean;
   /** The update check, started on Android only and never awaited. */
   checkForUpdate?: () => unknown;
-  /** The platform and device set-up (shell-set-up.ts), fetched while the platform gets ready. */
+  /** The platform and device set-up (shell-set-up.ts); the start waits for it and for the platform. */
   setUp(): Promise<ShellSetUp>;
 }
 
