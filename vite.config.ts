@@ -26,8 +26,6 @@ export default defineConfig({
       // its index does not carry the rest (frozen constants the bundler cannot tell are inert).
       treeshake: { moduleSideEffects: (id) => !/\/src\/model\/[^/]+\.ts$/.test(id) },
     },
-    // The sign-in banner is fetched as a picture of its own rather than carried as text in the first script.
-    assetsInlineLimit: (file) => (file.endsWith('/login-banner.svg') ? false : undefined),
   },
   test: {
     environment: 'node',

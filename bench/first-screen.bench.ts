@@ -32,8 +32,10 @@ const bareOut = join(work, 'bare');
 const bareWholeOut = join(work, 'bare-whole');
 
 const CPU_THROTTLE = 4;
-// Fewer samples for a quick look: FIRST_SCREEN_STARTS=2 FIRST_SCREEN_SIGN_INS=1 npm run bench.
-const START_SAMPLES = Number(process.env.FIRST_SCREEN_STARTS ?? 7);
+// Fewer samples for a quick look: FIRST_SCREEN_STARTS=2 FIRST_SCREEN_SIGN_INS=1 npm run bench;
+// FIRST_SCREEN_SIGN_INS=0 takes the starts alone.
+// Starts spread widely on a shared machine: 11 of each page, taken in turns.
+const START_SAMPLES = Number(process.env.FIRST_SCREEN_STARTS ?? 11);
 const SIGN_IN_SAMPLES = Number(process.env.FIRST_SCREEN_SIGN_INS ?? 5);
 const ORGANISATION: OrganisationSize = { devices: 10_000, locksets: 10_000, permissions: 2_000 };
 
@@ -97,18 +99,18 @@ async function buildApp(): Promise<ChunkMap> {
 }
 
 /** The bare page, built with the app's own build settings (the same toolkit handling, the same minifier). */
-async function buildBarePage(): Promise<ChunkMap> {
-  rmSync(bareSrc, { recursive: true, force: true });
-  mkdirSync(bareSrc, { recursive: true });
-  for (const [name, text] of Object.entries(BARE_FILES)) writeFileSync(join(bareSrc, name), text);
+export async function buildBarePage(src = bareSrc, outDir = bareOut): Promise<ChunkMap> {
+  rmSync(src, { recursive: true, force: true });
+  mkdirSync(src, { recursive: true });
+  for (const [name, text] of Object.entries(BARE_FILES)) writeFileSync(join(src, name), text);
   const chunks: ChunkMap = new Map();
   await build({
-    root: bareSrc,
+    root: src,
     configFile: join(root, 'vite.config.ts'),
     mode: 'production',
     logLevel: 'silent',
     plugins: [recordChunks(chunks, root)],
-    build: { outDir: bareOut, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true },
   });
   return chunks;
 }
@@ -159,7 +161,7 @@ declare global {
 }
 
 // Told through the console, so that nothing of the bench's own runs in the page while it starts.
-const FORM_SHOWN = '__bench: form shown';
+export const FORM_SHOWN = '__bench: form shown';
 const HOME_SHOWN = '__bench: home shown';
 
 /**
@@ -212,7 +214,7 @@ const WORKER_AT_PHONE_SPEED = String.raw`
  * and when home is shown; and every long task of the main thread. Plain text, so that no helper of
  * the bench's own compiler ends up in the page.
  */
-const PROBES = `(() => {
+export const PROBES = `(() => {
   const bench = { longTasks: [], workerFetches: [] };
   window.__bench = bench;
   ${WORKERS_AT_FULL_SPEED ? '' : WORKER_AT_PHONE_SPEED}
@@ -272,12 +274,12 @@ async function newPhone(browser: Browser): Promise<{ context: BrowserContext; pa
 }
 
 /** Resolves once the page tells `what`; ask before the step that leads to it. */
-function told(page: Page, what: string): Promise<unknown> {
+export function told(page: Page, what: string): Promise<unknown> {
   return page.waitForEvent('console', { predicate: (message) => message.text() === what, timeout: 120_000 });
 }
 
 /** On a fresh phone the app's privacy notice comes first: accepted once, as a person does. */
-async function acceptNoticeIfShown(page: Page): Promise<void> {
+export async function acceptNoticeIfShown(page: Page): Promise<void> {
   const agree = page.getByRole('button', { name: '同意', exact: true });
   try {
     await agree.waitFor({ state: 'visible', timeout: 5_000 });
@@ -306,7 +308,7 @@ function captureScripts(page: Page): { sizes: Map<string, number>; settled: () =
 }
 
 /** After the page's idle loads: nothing fetched for half a second, the main thread quiet. */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1_000);
   await page.waitForLoadState('networkidle');
@@ -531,7 +533,7 @@ export default async function firstScreenBench(): Promise<Figure[]> {
     const tapToHomeAgain = median(signIns.map((s) => s.again.tapToHomeMs));
     const size = `${ORGANISATION.devices / 1000}k devices, ${ORGANISATION.locksets / 1000}k locksets, ${ORGANISATION.permissions / 1000}k own permissions`;
 
-    return [
+    const figures = [
       figure('machine', 'this run', machine(browser)),
       figure(
         'sign-in form: JavaScript before it',
@@ -557,6 +559,10 @@ export default async function firstScreenBench(): Promise<Figure[]> {
         `${spread(appStarts.map((s) => s.interactiveMs))}; ${interactiveRatio.toFixed(2)}× the bare page; ${verdict(interactiveRatio <= GOALS.interactiveRatio, `≤ ${GOALS.interactiveRatio}×`)}`,
       ),
       figure('bare Ionic Vue page: interactive after start', ms(bareInteractive), spread(bareStarts.map((s) => s.interactiveMs))),
+    ];
+    if (signIns.length === 0) return figures;
+    return [
+      ...figures,
       figure(
         'sign-in at size: tap → home shown',
         ms(tapToHome),

@@ -17,7 +17,7 @@ import { BlCache } from '../src/cache/blcache';
 import { LocalStore } from '../src/cache/local-store';
 import type { OpenRecords } from '../src/cache/outbox';
 import { MemoryBackend } from '../src/cache/store-backend';
-import { SETTINGS } from '../src/env';
+import { SETTINGS } from '../src/settings';
 import type { FirstGenDriverDeps, FirstGenBlKey } from '../src/factory/first-gen-driver';
 import type { FirstGenVtService } from '../src/factory/first-gen-rules';
 import { SsBlKey } from '../src/factory/ss-bl-key';

@@ -290,6 +290,7 @@ describe('the demo', () => {
   it('has a favicon', async () => {
     const page = await openApp(session, { path: '/login' });
     try {
+      await page.locator('link[rel="icon"]').waitFor({ state: 'attached' });
       const icon = await page.evaluate(async () => {
         const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href;
         if (!href) return null;

@@ -28,7 +28,7 @@ import './theme/variables.css';
 
 import SignInPage from '../pages/login.vue';
 import App from './App.vue';
-import { DEFAULT_LOADING_TEXT, ENV, SETTINGS } from './env';
+import { DEFAULT_LOADING_TEXT, ENV } from './env';
 import type { FieldWork } from './field-work';
 import { completeLanguage, loadLanguage } from './language';
 import { loadPlatform } from './platform/select';
@@ -37,7 +37,7 @@ import { pageModulePath, type PathFor } from './router';
 import { createSharedFields, type SharedFields } from './shared';
 import { SIGN_IN } from './sign-in-state';
 import { installTranslations } from './translate';
-import { idle } from './wiring/idle';
+import { firstScreenShown, idle } from './wiring/idle';
 import type { LocalStore } from './cache/local-store';
 import { createLinkOpener, openStore, readFirstKeys, type OpenedStore } from './wiring/platform';
 import { startAppShell } from './wiring/shell';
@@ -92,7 +92,6 @@ async function start(): Promise<void> {
 
   // ---- Configuration ----
   share('ENV', ENV);
-  share('SETTINGS', SETTINGS);
   share('DEFAULT_LOADING_TEXT', DEFAULT_LOADING_TEXT);
 
   // ---- Shared fields: reactive, so pages follow the network state, the held driver and the
@@ -142,8 +141,10 @@ async function start(): Promise<void> {
   let fieldWork: Promise<FieldWork> | undefined;
   let fieldWorkDone: FieldWork | undefined;
   const loadFieldWork = (): Promise<FieldWork> =>
-    (fieldWork ??= Promise.all([import('./field-work'), openStoreOnce(), completeLanguage(language), loadScreens()])
-      .then(async ([{ wireFieldWork }, { store }]) => {
+    (fieldWork ??= Promise.all([import('./field-work'), openStoreOnce(), completeLanguage(language), loadScreens(), import('./settings')])
+      .then(async ([{ wireFieldWork }, { store }, , , { SETTINGS }]) => {
+        // The settings come with the field work, which every screen but sign-in waits for.
+        share('SETTINGS', SETTINGS);
         share('storage', store);
         fieldWorkDone = await wireFieldWork({ share, platform, shared, language, store, navigation, openLink });
         return fieldWorkDone;
@@ -155,8 +156,9 @@ async function start(): Promise<void> {
       }));
   reportRefusal = () => void loadFieldWork().then(({ showPopup }) => showPopup(language.constantDefine.storage_full));
 
-  // ---- Shell: back button, platform-ready and device-ready set-up ----
-  startAppShell({ phone, shared, language, navigation, openLink, loadFieldWork });
+  // ---- Shell: back button now, platform-ready and device-ready set-up once the form is on view ----
+  const formShown = firstScreenShown();
+  startAppShell({ phone, shared, language, navigation, openLink, loadFieldWork, formShown });
 
   // ---- Screen logic: common.login, over what the form shows of the offline store (blcache), which
   // the form does not wait for ----
@@ -173,9 +175,13 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   // The store opens with the field work, in the first idle time after the form shows.
-  void idle()
+  void formShown
+    .then(idle)
     .then(() => import('./wiring/fetch-ahead'))
-    .then(({ fetchAhead }) => fetchAhead(loadFieldWork, loadScreens))
+    .then(({ fetchAhead, linkTabIcon }) => {
+      linkTabIcon(document);
+      return fetchAhead(loadFieldWork, loadScreens);
+    })
     .catch((error: unknown) => console.error('nothing was fetched ahead; a tap or a screen asks for it', error));
 }
 

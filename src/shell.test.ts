@@ -3,8 +3,9 @@ import { messageZhCn } from '../i18n/messages';
 import type { Bluetooth } from './factory/bluetooth';
 import type { PlatformFacilities, PlatformName } from './platform/types';
 import { createSharedFields, type SharedFields } from './shared';
+import * as setUpModule from './shell-set-up';
+import { BACKGROUND_LONG_RUN_TEXT } from './shell-set-up';
 import {
-  BACKGROUND_LONG_RUN_TEXT,
   createBackButtonHandler,
   startShell,
   type ShellDeps,
@@ -78,6 +79,7 @@ function depsFor(phone: ReturnType<typeof fakePhone>, shared: SharedFields, path
   const checkForUpdate = vi.fn(() => phone.log.push('checkForUpdate'));
   const deps: ShellDeps = {
     platform: phone.platform, shared, messages: messageZhCn, navigation, registerBackButton, checkForUpdate,
+    setUp: () => Promise.resolve(setUpModule),
   };
   return { deps, navigation, registerBackButton, checkForUpdate };
 }

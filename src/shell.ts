@@ -1,9 +1,10 @@
-// What runs first and stays in charge of the app's life: the platform set-up once it is ready, the
-// device-ready set-up (background mode, network tracking) and the hardware back button, which is
-// also the only way of leaving the app. Facilities come in as arguments so this runs under Node.
+// What runs first and stays in charge of the app's life: the hardware back button, which is also
+// the only way of leaving the app, and the start of the platform set-up once it is ready and of the
+// device-ready set-up (shell-set-up.ts, fetched when `setUp` asks). Facilities come in as arguments
+// so this runs under Node.
 import type { MessageTable } from '../i18n/messages';
 import type { Navigation } from './navigation';
-import type { BackgroundModeTexts, PlatformFacilities } from './platform/types';
+import type { PlatformFacilities } from './platform/types';
 import type { SharedFields } from './shared';
 import { ROOT_PATHS } from './sign-in-state';
 
@@ -14,16 +15,6 @@ import { ROOT_PATHS } from './sign-in-state';
 export const BACK_BUTTON_PRIORITY = 50;
 /** How long after a first press a second one leaves the app. */
 export const BACK_EXIT_WINDOW_MS = 2000;
-/** Delay after each background activation before the notification text changes. */
-export const BACKGROUND_NOTICE_DELAY_MS = 60000;
-export const STATUS_BAR_COLOR = '#071F3B';
-export const BACKGROUND_DEFAULTS: Readonly<BackgroundModeTexts> = Object.freeze({
-  title: '提示',
-  text: '程序将在后台运行',
-  ticker: '运行提示',
-});
-export const BACKGROUND_LONG_RUN_TEXT = 'Running in background for more than 5s now.';
-
 export interface ShellDeps {
   platform: PlatformFacilities;
   shared: SharedFields;
@@ -38,10 +29,18 @@ export interface ShellDeps {
   overlayShown?: () => boolean;
   /** The update check, started on Android only and never awaited. */
   checkForUpdate?: () => unknown;
+  /** The platform and device set-up (shell-set-up.ts); the start waits for it and for the platform. */
+  setUp(): Promise<ShellSetUp>;
+}
+
+/** What runs once the platform is ready and at device-ready (shell-set-up.ts). */
+export interface ShellSetUp {
+  runPlatformReadySetUp(deps: ShellDeps): void;
+  runDeviceReadySetUp(deps: ShellDeps): Promise<void>;
 }
 
 /** Runs one set-up step; a facility that fails must not stop the steps after it. */
-function attempt(step: () => unknown): void {
+export function attempt(step: () => unknown): void {
   try {
     const result = step();
     if (result instanceof Promise) result.catch(() => undefined);
@@ -87,59 +86,14 @@ export function createBackButtonHandler(deps: ShellDeps): () => void {
   };
 }
 
-export function runPlatformReadySetUp(deps: ShellDeps): void {
-  const { keyboard, statusBar, browser, app } = deps.platform;
-  if (keyboard) {
-    attempt(() => keyboard.hideAccessoryBar());
-    attempt(() => keyboard.disableScroll());
-  }
-  if (statusBar) attempt(() => statusBar.setBackgroundColor(STATUS_BAR_COLOR));
-  if (browser) attempt(() => browser.routeWindowOpen());
-  const checkForUpdate = deps.checkForUpdate;
-  if (app.platform === 'android' && checkForUpdate) attempt(checkForUpdate);
-}
-
-export async function runDeviceReadySetUp(deps: ShellDeps): Promise<void> {
-  const { backgroundMode, network } = deps.platform;
-  const { shared } = deps;
-
-  if (backgroundMode) {
-    attempt(() => backgroundMode.setDefaults({ ...BACKGROUND_DEFAULTS }));
-    attempt(() => backgroundMode.enable());
-    attempt(() =>
-      backgroundMode.onActivate(() => {
-        setTimeout(() => attempt(() => backgroundMode.setText(BACKGROUND_LONG_RUN_TEXT)), BACKGROUND_NOTICE_DELAY_MS);
-      }),
-    );
-  }
-
-  if (network) {
-    // Listen before asking, so an event that comes while the question is out is not overwritten
-    // by the older answer.
-    let eventSeen = false;
-    attempt(() =>
-      network.onChange((connectionType) => {
-        eventSeen = true;
-        shared.networkState = connectionType;
-      }),
-    );
-    try {
-      const connectionType = await network.getConnectionType();
-      if (!eventSeen) shared.networkState = connectionType;
-    } catch {
-      // no answer: the state stays unset, which counts as online
-    }
-  }
-}
-
 /**
  * Registers the back button, then runs the platform-ready set-up and, at device-ready, the
  * device-ready set-up. The promise settles when both have run.
  */
 export async function startShell(deps: ShellDeps): Promise<void> {
   deps.registerBackButton(BACK_BUTTON_PRIORITY, createBackButtonHandler(deps));
-  await deps.platform.ready();
-  runPlatformReadySetUp(deps);
+  const [setUp] = await Promise.all([deps.setUp(), deps.platform.ready()]);
+  setUp.runPlatformReadySetUp(deps);
   await deps.platform.deviceReady();
-  await runDeviceReadySetUp(deps);
+  await setUp.runDeviceReadySetUp(deps);
 }

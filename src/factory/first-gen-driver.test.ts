@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { createSharedFields } from '../shared';
 import { LocalStore } from '../cache/local-store';
 import { messageZhCn } from '../../i18n/messages';
-import { SETTINGS } from '../env';
+import { SETTINGS } from '../settings';
 import { VantorRC4, openKeyBytes } from './cipher';
 import { stringToBytes } from './codec';
 import { SsBlKey } from './ss-bl-key';

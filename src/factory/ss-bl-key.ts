@@ -1,6 +1,6 @@
 // Driver of protocol-one keys. The key reports a lock with code 06 in clear; the open command is
 // that report's data enciphered under the provisioned dynamic key, which this key never changes.
-import { SETTINGS } from '../env';
+import { SETTINGS } from '../settings';
 import type { Bluetooth } from './bluetooth';
 import { bytesToString, XorCheck } from './codec';
 import { VantorRC4 } from './cipher';

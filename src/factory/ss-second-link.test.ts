@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageEnUs, messageZhCn, type MessageTable } from '../../i18n/messages';
-import { SETTINGS } from '../env';
+import { SETTINGS } from '../settings';
 import type { BleCentral, BleCharacteristicReport } from '../platform/ble';
 import { ProtocolTwoSimKey } from '../platform/sim/protocol-two-key';
 import { SimCentral } from '../platform/sim/sim-central';

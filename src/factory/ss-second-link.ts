@@ -1,7 +1,7 @@
 // The protocol-two key driver's link, frames and cipher: from the search for the key to the ready
 // open command. The lock rules that decide whether the open command is written live in a subclass,
 // which overrides the hooks savePubLockset, openOrRecoverOrInstallLockset and parseCommand04Code.
-import { SETTINGS } from '../env';
+import { SETTINGS } from '../settings';
 import type { MessageKey, MessageTable } from '../../i18n/messages';
 import type { BleCentral, BleConnectionReport, BleScanReport } from '../platform/ble';
 import type { ShowPopup } from '../services/popup';

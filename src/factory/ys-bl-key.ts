@@ -1,7 +1,7 @@
 // Driver of YS-protocol keys. At every connect it sends a fresh dynamic key; the key reports a lock
 // with code 03 in clear, and the open command carries the lock number and action 01 under the open
 // key made from that dynamic key and the control key.
-import { SETTINGS } from '../env';
+import { SETTINGS } from '../settings';
 import type { Bluetooth } from './bluetooth';
 import { bytesToString, stringToBytesForNoSpace, XorCheck } from './codec';
 import { cryptoRandom, initDynamicSecretKey, openKeyBytes, VantorRC4, type RandomSource } from './cipher';

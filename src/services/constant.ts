@@ -1,6 +1,6 @@
 import type { MessageTable } from '../../i18n/messages';
 import type { KeyValueStore } from '../cache/storage';
-import { SETTINGS } from '../env';
+import { SETTINGS } from '../settings';
 import type { GeolocationFacility, PositionErrorCode } from '../platform/geolocation';
 import type { MapLayer, MapPoint } from './map-layer';
 import type { OverlayHandle, Overlays, RichParagraph } from './overlays';

@@ -1,4 +1,4 @@
-import { SETTINGS } from '../env';
+import { SETTINGS } from '../settings';
 import { isPlainObject } from '../model';
 import type { FetchLike } from '../platform/http';
 import {

@@ -1,5 +1,5 @@
 import gcoord, { type CRSTypes } from 'gcoord';
-import { SETTINGS } from '../env';
+import { SETTINGS } from '../settings';
 import { isPlainObject } from '../model';
 import type { FetchLike } from '../platform/http';
 

@@ -5,6 +5,16 @@ import type { FieldWork } from '../field-work';
 import type { PageLoader } from '../router';
 import { idle } from './idle';
 
+/** Links the browser tab's icon, which index.html leaves out so that the first screen does not read it. */
+export function linkTabIcon(doc: Document): void {
+  if (doc.querySelector('link[rel="icon"]')) return;
+  const icon = doc.createElement('link');
+  icon.rel = 'icon';
+  icon.type = 'image/svg+xml';
+  icon.href = `${import.meta.env.BASE_URL}favicon.svg`;
+  doc.head.append(icon);
+}
+
 export interface ScreensAhead {
   pageLoaders(administration: boolean): PageLoader[];
 }

@@ -16,7 +16,7 @@ import { createRecoverLocksetResultScreen } from '../controllers/common/recover-
 import { createRecoverLocksetViewScreen } from '../controllers/common/recover-lockset-view';
 import { createResetPasswordScreen } from '../controllers/common/reset-password';
 import { createSelectDeviceScreen } from '../controllers/common/select-device';
-import { SETTINGS } from '../env';
+import { SETTINGS } from '../settings';
 import type { LanguageTables } from '../language';
 import type { Navigation } from '../navigation';
 import type { PlatformFacilities } from '../platform/types';

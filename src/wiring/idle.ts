@@ -5,3 +5,34 @@ export function idle(): Promise<void> {
     else setTimeout(resolve, 50);
   });
 }
+
+/** Past this, work waiting for the first screen goes ahead anyway (a hidden tab draws no frames). */
+const FIRST_SCREEN_WAIT_MS = 5000;
+const HIDDEN_PAGE = 'ion-page-invisible';
+
+/**
+ * Resolves once the first screen is on view: the page stack has shown its page (taken the class
+ * off that keeps an entering page hidden) and the frame that draws it has begun. Before then the
+ * page waits for frames, and every idle moment between them would go to work it does not need.
+ * Ask before the app is mounted.
+ */
+export function firstScreenShown(root: Node = document): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      watch.disconnect();
+      requestAnimationFrame(() => resolve());
+    };
+    const watch = new MutationObserver((changes) => {
+      const shown = changes.some(
+        (change) =>
+          change.target instanceof Element &&
+          change.oldValue?.split(' ').includes(HIDDEN_PAGE) === true &&
+          !change.target.classList.contains(HIDDEN_PAGE),
+      );
+      if (shown) done();
+    });
+    watch.observe(root, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+    const timer = setTimeout(done, FIRST_SCREEN_WAIT_MS);
+  });
+}

@@ -17,10 +17,12 @@ export interface AppShellContext {
   navigation: Navigation;
   openLink: (url: string) => void;
   loadFieldWork(): Promise<FieldWork>;
+  /** Once the first screen is on view: the set-up waits for it, as nothing the form shows needs it. */
+  formShown: Promise<void>;
 }
 
 export function startAppShell(ctx: AppShellContext): void {
-  const { phone, shared, language, navigation, openLink, loadFieldWork } = ctx;
+  const { phone, shared, language, navigation, openLink, loadFieldWork, formShown } = ctx;
   void startShell({
     platform: phone,
     shared,
@@ -30,6 +32,7 @@ export function startAppShell(ctx: AppShellContext): void {
       useBackButton(priority, handler);
     },
     overlayShown: () => overlayShown(document),
+    setUp: () => formShown.then(() => import('../shell-set-up')),
     // The self-update check starts here on Android; its wiring is fetched with it.
     checkForUpdate: async () => {
       const { checkForUpdate } = await import('./update-check');

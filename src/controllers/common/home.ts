@@ -1,6 +1,7 @@
 import { messageEnUs, messageZhCn, type MessageTable } from '../../../i18n/messages';
 import { LIST_KEYS, type LocalStore } from '../../cache/local-store';
-import { ENV, SETTINGS } from '../../env';
+import { ENV } from '../../env';
+import { SETTINGS } from '../../settings';
 import type { Bluetooth } from '../../factory/bluetooth';
 import { isEmptyValue } from '../../model';
 import type { Navigation } from '../../navigation';

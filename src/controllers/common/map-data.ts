@@ -1,6 +1,6 @@
 import type { MessageTable } from '../../../i18n/messages';
 import type { KeyValueStore } from '../../cache/storage';
-import { SETTINGS } from '../../env';
+import { SETTINGS } from '../../settings';
 import { bareDateText, isPlainObject, shownText } from '../../model';
 import { BLANK_FILTER } from '../../services/api-handler';
 import type { Constant } from '../../services/constant';

@@ -1,6 +1,6 @@
 import type { CreateNotificationChannelOptions, StartForegroundServiceOptions } from '@capawesome-team/capacitor-android-foreground-service';
 import { describe, expect, it, vi } from 'vitest';
-import { BACKGROUND_DEFAULTS, BACKGROUND_LONG_RUN_TEXT } from '../../shell';
+import { BACKGROUND_DEFAULTS, BACKGROUND_LONG_RUN_TEXT } from '../../shell-set-up';
 import {
   BACKGROUND_CHANNEL_ID,
   CONNECTED_DEVICE_SERVICE_TYPE,

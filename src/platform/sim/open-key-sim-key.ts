@@ -1,7 +1,7 @@
 // What the protocol-two and YS simulated keys share: the dynamic key they take from the app's
 // handshake, the lock they touched last, and the check of the 8-byte open command enciphered under
 // the open key made from the dynamic key and the control key.
-import { SETTINGS } from '../../env';
+import { SETTINGS } from '../../settings';
 import { XorCheck, bytesToString, readUint32 } from '../../factory/codec';
 import { VantorRC4, hexPair, openKeyBytes } from '../../factory/cipher';
 import { SimKeyBase, type SimKeyOptions, type SimWriteVerdict } from './sim-key';

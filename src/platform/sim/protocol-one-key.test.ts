@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SETTINGS } from '../../env';
+import { SETTINGS } from '../../settings';
 import { VantorRC4 } from '../../factory/cipher';
 import { stringToBytes, XorCheck } from '../../factory/codec';
 import { ProtocolOneSimKey } from './protocol-one-key';

@@ -2,7 +2,7 @@
 // clear (the lock number and two status bytes), and opens only for the open command that protocol
 // one builds from that very report under the key's dynamic key, which never changes.
 import type { BleCharacteristicReport } from '../ble';
-import { SETTINGS } from '../../env';
+import { SETTINGS } from '../../settings';
 import { XorCheck, bytesToString, readUint32, stringToBytes, uint32Bytes } from '../../factory/codec';
 import { VantorRC4 } from '../../factory/cipher';
 import { SimKeyBase, type SimKeyOptions, type SimWriteVerdict } from './sim-key';
