@@ -60,6 +60,35 @@ describe('web secure store', () => {
     expect(await createWebSecureStore(other).get('keyBaseKey')).toBeNull();
   });
 
+  it('has its sealing key ready before the first write, and tries again after a failed load', async () => {
+    const records = new MemoryRecords();
+    let loads = 0;
+    const loadKey = records.loadKey.bind(records);
+    records.loadKey = async () => {
+      loads++;
+      if (loads === 1) throw new Error('the records could not be opened');
+      return loadKey();
+    };
+    const failedFirst = createWebSecureStore(records);
+    expect(loads).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await failedFirst.set('keyBaseKey', secret);
+    expect(loads).toBe(2);
+    expect(await failedFirst.get('keyBaseKey')).toBe(secret);
+
+    const fresh = new MemoryRecords();
+    let freshLoads = 0;
+    const freshLoad = fresh.loadKey.bind(fresh);
+    fresh.loadKey = async () => {
+      freshLoads++;
+      return freshLoad();
+    };
+    const store = createWebSecureStore(fresh);
+    expect(freshLoads).toBe(1);
+    await store.set('keyBaseKey', secret);
+    expect(freshLoads).toBe(1);
+  });
+
   it('makes one sealing key even when the first calls overlap', async () => {
     const records = new MemoryRecords();
     let saves = 0;

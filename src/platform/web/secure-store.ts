@@ -44,6 +44,11 @@ export function createWebSecureStore(
     return keyPromise;
   }
 
+  // Opened from the start: a sign-in writes the key pair right after its lists are durable, and home
+  // waits for both, so opening the records and loading (at the first start, making) the sealing key
+  // must not wait for that moment. A failure here is tried again by the first read or write.
+  void sealingKey().catch(() => undefined);
+
   const nameBytes = (name: string) => new TextEncoder().encode(name);
 
   return {
