@@ -1,4 +1,4 @@
-import { withEntryTexts } from '../../cache/entry-texts';
+import { markedPlaces, withEntryTexts, type EntryTexts } from '../../cache/entry-texts';
 import { isPlainObject } from '../../model/values';
 import type { HttpAnswer, HttpRequest } from '../http';
 import { cutListTexts } from './list-texts';
@@ -44,7 +44,13 @@ export async function readRequest(request: HttpRequest, fetchImpl: WorkerFetch):
   if (!isPlainObject(value)) return { status, body: { value } };
   // The entries' texts are cut from the answer where they stand, rather than written out anew.
   const cut = cutListTexts(text, new Set(fields));
-  return { status, body: { value: withEntryTexts(value, fields, (field) => cut.get(field)) }, entryTexts: true };
+  const read = withEntryTexts(value, fields, (field) => cut.get(field));
+  // Which entries are marked is looked up here too, so that the app's thread need not search them.
+  for (const field of fields) {
+    const { entryTexts } = read[field] as EntryTexts;
+    read[field] = { entryTexts, marked: markedPlaces(entryTexts) } satisfies EntryTexts;
+  }
+  return { status, body: { value: read }, entryTexts: true };
 }
 
 /** Answers one message of the app's thread. */

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { EntryTexts } from '../../cache/entry-texts';
 import type { HttpAnswer, HttpRequest, HttpTransport } from '../http';
 import { answer, readRequest, type WorkerFetch, type WorkerMessage, type WorkerRequest } from './request-reader';
 import { createWorkerTransport, type WorkerLike } from './worker-transport';
@@ -16,7 +17,13 @@ describe('the request worker reads an answer', () => {
     expect(read).toEqual({
       status: 200,
       entryTexts: true,
-      body: { value: { login: true, devices: { entryTexts: ['{"deviceId":1,"deviceName":"配电箱"}', 'null'] }, locksets: { entryTexts: [] } } },
+      body: {
+        value: {
+          login: true,
+          devices: { entryTexts: ['{"deviceId":1,"deviceName":"配电箱"}', 'null'], marked: [] },
+          locksets: { entryTexts: [], marked: [] },
+        },
+      },
     });
     expect(fetch).toHaveBeenCalledWith('/api/auth/login', {
       method: 'POST',
@@ -36,6 +43,12 @@ describe('the request worker reads an answer', () => {
 
   it('leaves an answer that is no object as its value', async () => {
     expect(await readRequest(SIGN_IN, replying(200, '[1,2]'))).toEqual({ status: 200, body: { value: [1, 2] } });
+  });
+
+  it('finds the marked entries of each list, on their texts as the store gets them', async () => {
+    const text = '{"devices":[{"deviceId":1},{"deviceId":2,"cache":true},{"cache":false},{"a":1, "cache":true},{"b":"\\u0041","cache":true}]}';
+    const read = await readRequest(SIGN_IN, replying(200, text));
+    expect((read.body as { value: { devices: EntryTexts } }).value.devices.marked).toEqual([1, 3, 4]);
   });
 
   it('reports a request that got no answer as a failure of that request', async () => {
