@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { EntryTexts } from '../../cache/entry-texts';
 import type { HttpAnswer, HttpRequest, HttpTransport } from '../http';
-import { answer, readRequest, type WorkerFetch, type WorkerMessage, type WorkerRequest } from './request-reader';
+import { answer, readRequest, transferOf, type WorkerFetch, type WorkerMessage, type WorkerRequest } from './request-reader';
 import { createWorkerTransport, type WorkerLike } from './worker-transport';
 
 const SIGN_IN: HttpRequest = { method: 'POST', url: '/api/auth/login', body: '{"name":"a"}', entryTexts: ['devices', 'locksets'] };
@@ -132,6 +132,26 @@ describe('the worker transport', () => {
     w.fail();
     await expect(taken).rejects.toThrow('the request worker failed');
     expect(page.sent).toEqual([]);
+  });
+
+  it('hands the lists over as one text each and cuts them into exactly the texts the worker read', async () => {
+    const devices = [{ deviceId: 1, deviceName: '配电箱 🔒' }, null, { deviceId: 2, cache: true, note: 'a\\"b\ud800' }, 7];
+    const fetch = replying(200, JSON.stringify({ login: true, devices, locksets: [], lockPerm: 'none' }));
+    const request: HttpRequest = { ...SIGN_IN, entryTexts: ['devices', 'locksets', 'lockPerm'] };
+    const reply = await answer({ id: 1, request }, fetch);
+    const transfer = transferOf(reply);
+    const received = structuredClone(reply, { transfer });
+    // Handed over, not copied: the worker's buffers are gone.
+    expect(transfer.map((buffer) => buffer.byteLength)).toEqual([0, 0, 0]);
+    const w = fakeWorker();
+    const transport = createWorkerTransport(pageTransport(), () => w.worker);
+    w.say({ ready: true });
+    const sent = transport.send(request);
+    w.say(received);
+    expect(await sent).toEqual(await readRequest(request, fetch));
+    // An answer without lists goes as it came.
+    const failed = await answer({ id: 2, request }, replying(500, 'down'));
+    expect([failed, transferOf(failed)]).toEqual([{ id: 2, answer: { status: 500, body: { text: 'down' } } }, []]);
   });
 
   it('uses the page when no worker can be made', async () => {
