@@ -14,7 +14,7 @@ import {
   type UserPermissions,
 } from '../model';
 import type { IdleRunner } from '../platform/idle';
-import { isEntryTexts, type EntryTexts } from './entry-texts';
+import { MARK_TEXT, isEntryTexts, type EntryTexts } from './entry-texts';
 import { LIST_KEYS, copyEntry, copyJson, isListEntry, parsed, type ListEntry, type ListKey, type LocalStore, type Receipt } from './local-store';
 
 /** Milliseconds since 1970. */
@@ -36,8 +36,7 @@ export const MARKED_LISTS = Object.freeze({
 
 export type MarkedList = keyof typeof MARKED_LISTS;
 
-/** What the stored text of a marked entry holds; scans for marked entries skip the texts without it. */
-export const MARK_TEXT = '"cache":true';
+export { MARK_TEXT };
 
 /** Whether an entry waits for upload. */
 export const isMarked = (entry: { cache?: unknown }): boolean => entry.cache === true;

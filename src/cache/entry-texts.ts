@@ -7,6 +7,18 @@ import { isPlainObject } from '../model/values';
 
 export interface EntryTexts {
   readonly entryTexts: readonly string[];
+  /** The places of the texts that hold MARK_TEXT, in rising order, when whoever made them looked. */
+  readonly marked?: readonly number[];
+}
+
+/** What the stored text of a marked entry holds; scans for marked entries skip the texts without it. */
+export const MARK_TEXT = '"cache":true';
+
+/** The places of the texts that hold MARK_TEXT. */
+export function markedPlaces(texts: readonly string[]): number[] {
+  const places: number[] = [];
+  for (let i = 0; i < texts.length; i += 1) if ((texts[i] as string).includes(MARK_TEXT)) places.push(i);
+  return places;
 }
 
 export function isEntryTexts(value: unknown): value is EntryTexts {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MARK_TEXT, entryText, markedPlaces } from './entry-texts';
 import { LIST_KEYS, LocalStore } from './local-store';
 import { MemoryBackend } from './store-backend';
 import { settle } from './store.fixture';
@@ -129,5 +130,125 @@ describe('local store units', () => {
     const store = LocalStore.inMemory();
     expect(() => store.setItem(LIST_KEYS.devices, '[]')).toThrow(TypeError);
     expect(() => store.getItem(LIST_KEYS.hisData)).toThrow(TypeError);
+  });
+});
+
+describe('scans for marked entries', () => {
+  const key = LIST_KEYS.devices;
+  type Device = { deviceId: number; cache?: boolean };
+  /** The rows a scan for the mark finds, and those a search of every row's text finds. */
+  const scans = (store: LocalStore) => ({
+    scanned: store.lists.rowsWhere(key, () => true, MARK_TEXT).map(({ row }) => row),
+    searched: store.lists
+      .rowsWhere(key, () => true)
+      .map(({ row }) => row)
+      .filter((row) => store.lists.rowText(key, row)?.includes(MARK_TEXT)),
+  });
+
+  it('find what a search of every text finds, through whole writes, changes, loads and warm-ups', async () => {
+    const backend = new MemoryBackend();
+    const store = LocalStore.inMemory({}, {}, backend);
+    const lists = store.lists;
+    const isMarked = (entry: Device) => entry.cache === true;
+    const entryTexts = ['{"deviceId":1}', '{"deviceId":2,"cache":true}', '{"deviceId":3}', '{"deviceId":4,"cache":true}'];
+    const steps: Array<() => void | Promise<void>> = [
+      // Texts with their marked places, as the request worker hands them.
+      () => lists.write(key, { entryTexts, marked: [1, 3] }),
+      () => void lists.append(key, { deviceId: 5, cache: true }),
+      () => lists.replace(key, 2, { deviceId: 2 }),
+      () => lists.replace(key, 3, { deviceId: 3, cache: true }),
+      () => lists.remove(key, [4]),
+      // Entries nobody looked through.
+      () => lists.write(key, [{ deviceId: 6, cache: true }, { deviceId: 7 }]),
+      () => void lists.append(key, { deviceId: 8, cache: true }),
+      async () => {
+        await store.flush();
+        const again = await LocalStore.open(backend);
+        // A warm-up finds them on its way; a change after it counts over what it found.
+        while (!again.lists.indexSlice(key, ['deviceId'], () => true));
+        again.lists.append(key, { deviceId: 9, cache: true });
+        expect(again.lists.filter<Device>(key, isMarked, MARK_TEXT).map((entry) => entry.deviceId)).toEqual([6, 8, 9]);
+      },
+    ];
+    for (const step of steps) {
+      await step();
+      const { scanned, searched } = scans(store);
+      expect(scanned).toEqual(searched);
+      expect(lists.some(key, () => true, MARK_TEXT)).toBe(searched.length > 0);
+    }
+    expect(lists.filter<Device>(key, isMarked, MARK_TEXT).map((entry) => entry.deviceId)).toEqual([6, 8]);
+  });
+
+  it('find what a search finds through random changes, warm-ups in slices, refused units and reloads', async () => {
+    let seed = 17;
+    const random = (below: number) => {
+      // mulberry32
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return Math.floor((((t ^ (t >>> 14)) >>> 0) / 2 ** 32) * below);
+    };
+    const someEntry = (): unknown => {
+      const pick = random(10);
+      if (pick === 0) return null;
+      // Holds the mark's text without being marked: a scan for the text finds it all the same.
+      if (pick === 1) return { deviceId: random(50), note: { cache: true } };
+      return { deviceId: random(50), ...(pick < 5 ? { cache: true } : pick < 7 ? { cache: false } : {}) };
+    };
+    const someRows = (store: LocalStore) => store.lists.rowsWhere(key, () => true).map(({ row }) => row).filter(() => random(4) === 0);
+    const backend = new MemoryBackend();
+    let store = LocalStore.inMemory({}, { onRefused: () => undefined }, backend);
+    const changes: Array<() => void | Promise<void>> = [
+      () => {
+        const texts = Array.from({ length: random(30) }, () => entryText(someEntry()));
+        // Places that name no row or an unmarked one are passed over.
+        const marked = [...markedPlaces(texts), ...(random(3) === 0 ? [texts.length + 2, 0, -1] : [])];
+        store.lists.write(key, { entryTexts: texts, marked });
+      },
+      () => store.lists.write(key, { entryTexts: Array.from({ length: random(10) }, () => entryText(someEntry())) }),
+      () => store.lists.write(key, Array.from({ length: random(30) }, someEntry)),
+      () => void store.lists.append(key, someEntry() ?? {}),
+      () => {
+        for (const row of someRows(store)) store.lists.replace(key, row, someEntry());
+      },
+      () => store.lists.remove(key, someRows(store)),
+      () => {
+        let asked = 0;
+        const slices = random(3);
+        store.lists.indexSlice(key, random(2) === 0 ? [] : ['deviceId'], () => (asked += 1) > slices);
+      },
+      async () => {
+        backend.refuseWith = new Error('full');
+        void store.lists.append(key, { deviceId: 99, cache: true });
+        if (random(2) === 0) store.lists.remove(key, someRows(store));
+        await store.flush();
+        backend.refuseWith = null;
+      },
+      async () => {
+        expect(() =>
+          store.batch(() => {
+            store.lists.replace(key, someRows(store)[0] ?? 0, { deviceId: 98, cache: true });
+            throw new Error('half');
+          }),
+        ).toThrow('half');
+        await store.flush();
+      },
+      async () => {
+        await store.flush();
+        store = await LocalStore.open(backend, { onRefused: () => undefined });
+      },
+    ];
+    for (let step = 0; step < 600; step += 1) {
+      await (changes[random(changes.length)] as () => void | Promise<void>)();
+      // Not after every change: a scan makes the marked rows known, and unknown ones must be found too.
+      if (random(3) === 0) {
+        const { scanned, searched } = scans(store);
+        expect(scanned, `after change ${step}`).toEqual(searched);
+      }
+    }
+    await store.flush();
+    const { scanned, searched } = scans(store);
+    expect(scanned).toEqual(searched);
+    expect(scans(await LocalStore.open(backend))).toEqual({ scanned, searched });
   });
 });

@@ -1,5 +1,5 @@
 import { idValue } from '../model/ids';
-import { entryText, isEntryTexts, type EntryTexts } from './entry-texts';
+import { MARK_TEXT, entryText, isEntryTexts, type EntryTexts } from './entry-texts';
 import { isPlainObject } from '../model/values';
 import type { KeyValueStore } from './storage';
 import { MemoryBackend, applyUnit, unitSize, type StoreBackend, type StoredState, type StoreWrite } from './store-backend';
@@ -344,12 +344,20 @@ class ListData {
    */
   changes = 0;
   building: IndexBuild | null = null;
+  /**
+   * The rows whose text holds MARK_TEXT, kept up to date by every change once known, so that a scan
+   * for the few marked entries costs what they cost; null while unknown (after a load, or a whole
+   * write of entries nobody looked through).
+   */
+  marked: Set<Row> | null = null;
 }
 
 /** Indexes being built a slice at a time, kept aside until they are whole. */
 interface IndexBuild {
   readonly changes: number;
   readonly indexes: ReadonlyArray<readonly [field: string, index: Index]>;
+  /** The rows found to hold MARK_TEXT so far, where the list's are not known yet. */
+  readonly marked: Row[] | null;
   /** The next row to file. */
   at: number;
 }
@@ -375,6 +383,7 @@ export class StoredLists {
     // Row numbers only grow while the app runs, so a row number never names two entries in one run.
     data.nextId = Math.max(data.nextId, (data.rows[data.rows.length - 1]?.id ?? 0) + 1);
     data.indexes.clear();
+    data.marked = null;
     data.changes += 1;
   }
 
@@ -411,7 +420,7 @@ export class StoredLists {
 
   /** Whether some entry passes the test; `holds` as for `rowsWhere`. */
   some<T extends object = ListEntry>(key: ListKey, test: (entry: Readonly<T>) => boolean, holds?: string): boolean {
-    for (const row of this.list(key).rows) {
+    for (const row of this.candidates(key, holds)) {
       if (holds !== undefined && !mayHold(row, holds)) continue;
       const entry = entryOf(row);
       if (isListEntry(entry) && test(entry as T)) return true;
@@ -443,12 +452,21 @@ export class StoredLists {
    */
   rowsWhere<T extends object = ListEntry>(key: ListKey, test: (entry: Readonly<T>) => boolean, holds?: string): ListRow<T>[] {
     const out: ListRow<T>[] = [];
-    for (const row of this.list(key).rows) {
+    for (const row of this.candidates(key, holds)) {
       if (holds !== undefined && !mayHold(row, holds)) continue;
       const entry = entryOf(row);
       if (isListEntry(entry) && test(entry as T)) out.push({ row: row.id, entry: entry as T });
     }
     return out;
+  }
+
+  /** The rows that may hold the piece, in stored order: for MARK_TEXT, the marked rows alone. */
+  private candidates(key: ListKey, holds: string | undefined): readonly Row[] {
+    const data = this.list(key);
+    if (holds !== MARK_TEXT) return data.rows;
+    data.marked ??= new Set(data.rows.filter((row) => mayHold(row, MARK_TEXT)));
+    // Row numbers grow in stored order.
+    return [...data.marked].sort((a, b) => a.id - b.id);
   }
 
   /** The entry of one row as its text, or null when the row is gone. */
@@ -474,6 +492,7 @@ export class StoredLists {
     }
     data.rows = rows;
     data.indexes.clear();
+    data.marked = texts === null ? null : markedRows(rows, (list as EntryTexts).marked);
     data.changes += 1;
   }
 
@@ -484,6 +503,7 @@ export class StoredLists {
     const text = entryText(entry);
     const row: Row = { id, text, entry: JSON.parse(text) as unknown };
     data.rows.push(row);
+    if (mayHold(row, MARK_TEXT)) data.marked?.add(row);
     for (const index of data.indexes.values()) addToIndex(index, row);
     return { row: id, committed: this.store.record({ kind: 'putRow', list: key, row: id, text }) };
   }
@@ -510,6 +530,7 @@ export class StoredLists {
         continue;
       }
       for (const index of data.indexes.values()) dropFromIndex(index, row);
+      data.marked?.delete(row);
       void this.store.record({ kind: 'deleteRow', list: key, row: row.id });
     }
     data.rows = kept;
@@ -533,7 +554,8 @@ export class StoredLists {
   indexSlice(key: ListKey, fields: readonly string[], enough: () => boolean): boolean {
     const data = this.list(key);
     const missing = fields.filter((field) => !data.indexes.has(field));
-    if (missing.length === 0) {
+    // The same pass finds the marked rows, so that the first scan for them costs what they cost.
+    if (missing.length === 0 && data.marked !== null) {
       data.building = null;
       return true;
     }
@@ -542,19 +564,25 @@ export class StoredLists {
       build = data.building = {
         changes: data.changes,
         indexes: missing.map((field) => [field, { path: field.split('.'), rows: new Map() }] as const),
+        marked: data.marked === null ? [] : null,
         at: 0,
       };
     }
     const rows = data.rows;
     while (build.at < rows.length) {
       const row = rows[build.at] as Row;
-      const entry = row.entry === UNPARSED ? parsed(row.text) : row.entry;
-      for (const [, index] of build.indexes) fileUnder(index, row, idIn(entry, index.path));
+      if (build.indexes.length > 0) {
+        const entry = row.entry === UNPARSED ? parsed(row.text) : row.entry;
+        for (const [, index] of build.indexes) fileUnder(index, row, idIn(entry, index.path));
+      }
+      if (build.marked !== null && mayHold(row, MARK_TEXT)) build.marked.push(row);
       build.at += 1;
       if (build.at % INDEX_STEP === 0 && enough()) return false;
     }
     // A look-up may have built one of them meanwhile, from the same rows.
     for (const [field, index] of build.indexes) if (!data.indexes.has(field)) data.indexes.set(field, index);
+    // A scan may have found the marked rows meanwhile, and changes since kept them up to date.
+    if (build.marked !== null) data.marked ??= new Set(build.marked);
     data.building = null;
     return true;
   }
@@ -564,6 +592,8 @@ export class StoredLists {
     for (const index of data.indexes.values()) dropFromIndex(index, row);
     row.text = text;
     row.entry = UNPARSED;
+    if (mayHold(row, MARK_TEXT)) data.marked?.add(row);
+    else data.marked?.delete(row);
     for (const index of data.indexes.values()) addToIndex(index, row);
   }
 
@@ -598,6 +628,21 @@ export class StoredLists {
 }
 
 const NO_ROWS: readonly Row[] = Object.freeze([]);
+
+/**
+ * The rows at the places given as marked, null when none are given. A place that names no row, or a
+ * row whose text lacks the mark, is passed over; a marked row left out would be missed by every scan,
+ * so whoever gives the places must have looked at every text.
+ */
+function markedRows(rows: readonly Row[], places: readonly number[] | undefined): Set<Row> | null {
+  if (!Array.isArray(places)) return null;
+  const marked = new Set<Row>();
+  for (const at of places) {
+    const row = typeof at === 'number' ? rows[at] : undefined;
+    if (row !== undefined && mayHold(row, MARK_TEXT)) marked.add(row);
+  }
+  return marked;
+}
 
 /** False only when the row's text cannot hold the piece: texts are written by JSON.stringify. */
 function mayHold(row: Row, piece: string): boolean {

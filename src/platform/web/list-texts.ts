@@ -1,3 +1,6 @@
+import type { EntryTexts } from '../../cache/entry-texts';
+import { isPlainObject } from '../../model/values';
+
 // The entries of a reply's lists cut out of the reply's text as they stand, so that a reply of tens
 // of thousands of entries need not have each one written out again after it was parsed. An entry
 // written with a space between its parts or with an escape anywhere in it is not cut: its text would
@@ -111,4 +114,48 @@ export function cutListTexts(text: string, fields: ReadonlySet<string>): Map<str
     i = skipSpace(text, i);
     if (text.charCodeAt(i) === COMMA) i += 1;
   }
+}
+
+// A list's texts go from the request worker to the app's thread as one text and where each entry's
+// ends in it: the message then costs the app's thread one string's copy, where tens of thousands of
+// strings cost it one allocation and copy each, and the texts cut out of it again share its memory.
+
+/** A list's texts as the worker posts them. */
+export interface JoinedTexts {
+  readonly joinedTexts: string;
+  /** Just past each entry's text in `joinedTexts`; its buffer goes over as it is, not copied. */
+  readonly ends: Uint32Array;
+  readonly marked?: readonly number[];
+}
+
+export function isJoinedTexts(value: unknown): value is JoinedTexts {
+  return isPlainObject(value) && typeof value.joinedTexts === 'string' && value.ends instanceof Uint32Array;
+}
+
+/** The texts as one text; null where they are too long for one (they go over one by one then). */
+export function joinTexts(list: EntryTexts): JoinedTexts | null {
+  const { entryTexts } = list;
+  const ends = new Uint32Array(entryTexts.length);
+  let end = 0;
+  for (let i = 0; i < entryTexts.length; i += 1) ends[i] = end += (entryTexts[i] as string).length;
+  let joinedTexts: string;
+  try {
+    joinedTexts = entryTexts.join('');
+  } catch {
+    return null;
+  }
+  return list.marked === undefined ? { joinedTexts, ends } : { joinedTexts, ends, marked: list.marked };
+}
+
+/** The texts cut out of the joined text again, each exactly as it was. */
+export function cutJoinedTexts(joined: JoinedTexts): EntryTexts {
+  const { joinedTexts, ends } = joined;
+  const entryTexts = new Array<string>(ends.length);
+  let start = 0;
+  for (let i = 0; i < ends.length; i += 1) {
+    const end = ends[i] as number;
+    entryTexts[i] = joinedTexts.slice(start, end);
+    start = end;
+  }
+  return joined.marked === undefined ? { entryTexts } : { entryTexts, marked: joined.marked };
 }

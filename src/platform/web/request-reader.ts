@@ -1,7 +1,7 @@
-import { withEntryTexts } from '../../cache/entry-texts';
+import { isEntryTexts, markedPlaces, withEntryTexts, type EntryTexts } from '../../cache/entry-texts';
 import { isPlainObject } from '../../model/values';
 import type { HttpAnswer, HttpRequest } from '../http';
-import { cutListTexts } from './list-texts';
+import { cutListTexts, joinTexts, type JoinedTexts } from './list-texts';
 
 // How a request is sent and its answer read in the request worker: the text is decoded and parsed
 // there, and the lists the app only stores become their entries' texts there, so the app's thread
@@ -16,9 +16,12 @@ export interface WorkerRequest {
   readonly request: HttpRequest;
 }
 
-/** What the worker sends back: the answer, or why none came. */
+/**
+ * What the worker sends back: the answer, or why none came. `joined` names the fields of the
+ * answer's value that go over as JoinedTexts, for the app's thread to cut into their texts again.
+ */
 export type WorkerReply =
-  | { readonly id: number; readonly answer: HttpAnswer }
+  | { readonly id: number; readonly answer: HttpAnswer; readonly joined?: readonly string[] }
   | { readonly id: number; readonly failure: string };
 
 /** The worker's messages: once, that it is ready for requests; then one reply per request. */
@@ -44,14 +47,38 @@ export async function readRequest(request: HttpRequest, fetchImpl: WorkerFetch):
   if (!isPlainObject(value)) return { status, body: { value } };
   // The entries' texts are cut from the answer where they stand, rather than written out anew.
   const cut = cutListTexts(text, new Set(fields));
-  return { status, body: { value: withEntryTexts(value, fields, (field) => cut.get(field)) }, entryTexts: true };
+  const read = withEntryTexts(value, fields, (field) => cut.get(field));
+  // Which entries are marked is looked up here too, so that the app's thread need not search them.
+  for (const field of fields) {
+    const { entryTexts } = read[field] as EntryTexts;
+    read[field] = { entryTexts, marked: markedPlaces(entryTexts) } satisfies EntryTexts;
+  }
+  return { status, body: { value: read }, entryTexts: true };
 }
 
 /** Answers one message of the app's thread. */
 export async function answer(message: WorkerRequest, fetchImpl: WorkerFetch): Promise<WorkerReply> {
   try {
-    return { id: message.id, answer: await readRequest(message.request, fetchImpl) };
+    const read = await readRequest(message.request, fetchImpl);
+    const value = 'value' in read.body ? read.body.value : undefined;
+    if (read.entryTexts !== true || !isPlainObject(value)) return { id: message.id, answer: read };
+    const out: Record<string, unknown> = { ...value };
+    const joined: string[] = [];
+    for (const field of message.request.entryTexts ?? []) {
+      const texts = isEntryTexts(value[field]) ? joinTexts(value[field]) : null;
+      if (texts === null) continue;
+      out[field] = texts;
+      joined.push(field);
+    }
+    return { id: message.id, answer: { ...read, body: { value: out } }, joined };
   } catch (error) {
     return { id: message.id, failure: error instanceof Error ? error.message : String(error) };
   }
+}
+
+/** What a reply hands over rather than copies: the ends of its joined lists. */
+export function transferOf(reply: WorkerReply): ArrayBuffer[] {
+  if (!('answer' in reply) || reply.joined === undefined || !('value' in reply.answer.body)) return [];
+  const value = reply.answer.body.value as Record<string, JoinedTexts>;
+  return reply.joined.map((field) => value[field]?.ends.buffer).filter((buffer): buffer is ArrayBuffer => buffer instanceof ArrayBuffer);
 }

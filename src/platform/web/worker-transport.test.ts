@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { EntryTexts } from '../../cache/entry-texts';
 import type { HttpAnswer, HttpRequest, HttpTransport } from '../http';
-import { answer, readRequest, type WorkerFetch, type WorkerMessage, type WorkerRequest } from './request-reader';
+import { answer, readRequest, transferOf, type WorkerFetch, type WorkerMessage, type WorkerRequest } from './request-reader';
 import { createWorkerTransport, type WorkerLike } from './worker-transport';
 
 const SIGN_IN: HttpRequest = { method: 'POST', url: '/api/auth/login', body: '{"name":"a"}', entryTexts: ['devices', 'locksets'] };
@@ -16,7 +17,13 @@ describe('the request worker reads an answer', () => {
     expect(read).toEqual({
       status: 200,
       entryTexts: true,
-      body: { value: { login: true, devices: { entryTexts: ['{"deviceId":1,"deviceName":"配电箱"}', 'null'] }, locksets: { entryTexts: [] } } },
+      body: {
+        value: {
+          login: true,
+          devices: { entryTexts: ['{"deviceId":1,"deviceName":"配电箱"}', 'null'], marked: [] },
+          locksets: { entryTexts: [], marked: [] },
+        },
+      },
     });
     expect(fetch).toHaveBeenCalledWith('/api/auth/login', {
       method: 'POST',
@@ -36,6 +43,12 @@ describe('the request worker reads an answer', () => {
 
   it('leaves an answer that is no object as its value', async () => {
     expect(await readRequest(SIGN_IN, replying(200, '[1,2]'))).toEqual({ status: 200, body: { value: [1, 2] } });
+  });
+
+  it('finds the marked entries of each list, on their texts as the store gets them', async () => {
+    const text = '{"devices":[{"deviceId":1},{"deviceId":2,"cache":true},{"cache":false},{"a":1, "cache":true},{"b":"\\u0041","cache":true}]}';
+    const read = await readRequest(SIGN_IN, replying(200, text));
+    expect((read.body as { value: { devices: EntryTexts } }).value.devices.marked).toEqual([1, 3, 4]);
   });
 
   it('reports a request that got no answer as a failure of that request', async () => {
@@ -119,6 +132,26 @@ describe('the worker transport', () => {
     w.fail();
     await expect(taken).rejects.toThrow('the request worker failed');
     expect(page.sent).toEqual([]);
+  });
+
+  it('hands the lists over as one text each and cuts them into exactly the texts the worker read', async () => {
+    const devices = [{ deviceId: 1, deviceName: '配电箱 🔒' }, null, { deviceId: 2, cache: true, note: 'a\\"b\ud800' }, 7];
+    const fetch = replying(200, JSON.stringify({ login: true, devices, locksets: [], lockPerm: 'none' }));
+    const request: HttpRequest = { ...SIGN_IN, entryTexts: ['devices', 'locksets', 'lockPerm'] };
+    const reply = await answer({ id: 1, request }, fetch);
+    const transfer = transferOf(reply);
+    const received = structuredClone(reply, { transfer });
+    // Handed over, not copied: the worker's buffers are gone.
+    expect(transfer.map((buffer) => buffer.byteLength)).toEqual([0, 0, 0]);
+    const w = fakeWorker();
+    const transport = createWorkerTransport(pageTransport(), () => w.worker);
+    w.say({ ready: true });
+    const sent = transport.send(request);
+    w.say(received);
+    expect(await sent).toEqual(await readRequest(request, fetch));
+    // An answer without lists goes as it came.
+    const failed = await answer({ id: 2, request }, replying(500, 'down'));
+    expect([failed, transferOf(failed)]).toEqual([{ id: 2, answer: { status: 500, body: { text: 'down' } } }, []]);
   });
 
   it('uses the page when no worker can be made', async () => {

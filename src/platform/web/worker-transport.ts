@@ -1,5 +1,7 @@
 import type { HttpAnswer, HttpRequest, HttpTransport } from '../http';
-import type { WorkerMessage, WorkerRequest } from './request-reader';
+import { isPlainObject } from '../../model/values';
+import { cutJoinedTexts, isJoinedTexts } from './list-texts';
+import type { WorkerMessage, WorkerReply, WorkerRequest } from './request-reader';
 
 // The server's requests in a browser. A request whose answer holds lists the app only stores (the
 // sign-in's: megabytes of devices, locksets and permissions) is sent and read by a worker, so that
@@ -19,6 +21,18 @@ export interface WorkerLike {
 
 function spawnRequestWorker(): WorkerLike {
   return new Worker(new URL('./request-worker.ts', import.meta.url), { type: 'module', name: 'requests' });
+}
+
+/** The answer with each list the worker joined cut into its texts again. */
+function withTexts(reply: Extract<WorkerReply, { answer: HttpAnswer }>): HttpAnswer {
+  const { answer, joined } = reply;
+  if (joined === undefined || !('value' in answer.body) || !isPlainObject(answer.body.value)) return answer;
+  const value: Record<string, unknown> = { ...answer.body.value };
+  for (const field of joined) {
+    const texts = value[field];
+    if (isJoinedTexts(texts)) value[field] = cutJoinedTexts(texts);
+  }
+  return { ...answer, body: { value } };
 }
 
 interface Waiting {
@@ -71,7 +85,7 @@ export function createWorkerTransport(
       const waiting = sent.get(data.id);
       if (waiting === undefined) return;
       sent.delete(data.id);
-      if ('answer' in data) waiting.resolve(data.answer);
+      if ('answer' in data) waiting.resolve(withTexts(data));
       else waiting.reject(new Error(data.failure));
     });
     worker.addEventListener('error', fail);
