@@ -2,6 +2,7 @@
 // time the picture is shown, and keeps what it read for every later icon of that picture. Home shows
 // six at once, built right after a sign-in: read in idle time beforehand, they cost home nothing.
 import { defineCustomElement } from 'ionicons/components/ion-icon.js';
+import { createIdleRunner } from '@/platform/idle';
 
 /** Has each picture read by an icon element that is never seen, in the next idle time. */
 export function warmIcons(icons: readonly string[], doc: Document = document): void {
@@ -21,6 +22,5 @@ export function warmIcons(icons: readonly string[], doc: Document = document): v
       .catch(() => undefined)
       .then(() => holder.remove());
   };
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 50);
+  createIdleRunner(window)(run);
 }
