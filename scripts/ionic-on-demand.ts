@@ -213,9 +213,7 @@ export function splitPackage(code: string, ast: Node, resolved: ReadonlyMap<stri
       if (id === name) continue;
       const binding = imports.get(id);
       if (binding) {
-        if (binding.imported === '*') lines.push(`import * as ${id} from ${source(binding.source)};`);
-        else if (binding.imported === 'default') lines.push(`import ${id} from ${source(binding.source)};`);
-        else lines.push(`import { ${binding.imported} as ${id} } from ${source(binding.source)};`);
+        lines.push(importOf(id, binding, source));
       } else if (topLevel.has(id)) {
         if (moved.has(id)) lines.push(`import { ${id} } from ${JSON.stringify(PART_PREFIX + id)};`);
         else {
@@ -336,9 +334,7 @@ export function splitHelpers(
     for (const id of [...used.keys()].sort()) {
       if (id === name) continue;
       const binding = imports.get(id);
-      if (binding?.imported === '*') lines.push(`import * as ${id} from ${source(binding.source)};`);
-      else if (binding?.imported === 'default') lines.push(`import ${id} from ${source(binding.source)};`);
-      else if (binding) lines.push(`import { ${binding.imported} as ${id} } from ${source(binding.source)};`);
+      if (binding) lines.push(importOf(id, binding, source));
       else if (declared.has(id)) lines.push(`import { ${id} } from ${JSON.stringify(partId(id))};`);
     }
     lines.push(`export ${text}`);
@@ -352,6 +348,13 @@ export function splitHelpers(
     else return null;
   }
   return { front: front.join('\n') + '\n', parts };
+}
+
+/** The import that gives a part the binding under its own name, from where the package took it. */
+function importOf(id: string, binding: Binding, source: (original: string) => string): string {
+  if (binding.imported === '*') return `import * as ${id} from ${source(binding.source)};`;
+  if (binding.imported === 'default') return `import ${id} from ${source(binding.source)};`;
+  return `import { ${binding.imported} as ${id} } from ${source(binding.source)};`;
 }
 
 async function resolvedSources(ctx: { resolve(source: string, importer: string): Promise<{ id: string } | null> }, ast: Node, id: string): Promise<Map<string, string>> {
