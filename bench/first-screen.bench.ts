@@ -315,22 +315,36 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /**
+ * A phone on which the page at `url` was started once (the notice accepted) and has settled, with the
+ * browser's cache off and the CPU throttled from now on: the next reload is a start as the benchmark
+ * takes it.
+ */
+export async function phoneStartedBefore(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const phone = await newPhone(browser);
+  try {
+    await phone.cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const form = told(phone.page, FORM_SHOWN);
+    await phone.page.goto(url);
+    await form;
+    await acceptNoticeIfShown(phone.page);
+    await settle(phone.page);
+    await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    return phone;
+  } catch (error) {
+    await phone.context.close();
+    throw error;
+  }
+}
+
+/**
  * A start of a phone that has been started once before (the notice accepted), with the browser's
  * cache off so every script is fetched and compiled anew, as after an update of the app.
  */
 async function measureStart(browser: Browser, url: string): Promise<StartSample> {
-  const { context, page, cdp } = await newPhone(browser);
+  const { context, page } = await phoneStartedBefore(browser, url);
   try {
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    let form = told(page, FORM_SHOWN);
-    await page.goto(url);
-    await form;
-    await acceptNoticeIfShown(page);
-    await settle(page);
-
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
     const scripts = captureScripts(page);
-    form = told(page, FORM_SHOWN);
+    const form = told(page, FORM_SHOWN);
     await page.reload();
     await form;
     await settle(page);

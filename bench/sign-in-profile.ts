@@ -15,7 +15,7 @@ import { build } from 'vite';
 import { launchBrowser } from '../e2e/harness';
 import { startServer } from '../server/app';
 import { BENCH_USER, tablesWithOrganisation } from './sign-in-organisation';
-import { acceptNoticeIfShown, buildBarePage, FORM_SHOWN, PROBES, settle, told } from './first-screen.bench';
+import { buildBarePage, FORM_SHOWN, phoneStartedBefore, told } from './first-screen.bench';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'node_modules', '.cache', 'sign-in-profile');
@@ -139,21 +139,11 @@ async function startProfiler(cdp: CDPSession): Promise<void> {
 
 /** One start of the page at `url` as the benchmark takes it, profiled from the reload until the form is interactive. */
 async function profileStart(browser: Browser, url: string, label: string): Promise<void> {
-  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
+  const { context, page, cdp } = await phoneStartedBefore(browser, url);
   try {
-    const page = await context.newPage();
-    await page.addInitScript({ content: PROBES });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    let form = told(page, FORM_SHOWN);
-    await page.goto(url);
-    await form;
-    await acceptNoticeIfShown(page);
-    await settle(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await startProfiler(cdp);
     const events = await trace(cdp, async () => {
-      form = told(page, FORM_SHOWN);
+      const form = told(page, FORM_SHOWN);
       await page.reload();
       await form;
       await page.waitForTimeout(300);
